@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import type { TimerHandle, TimerService } from '../platform/types';
+
+export const COUNTDOWN_SECONDS = 60;
+
+export interface CodeButtonOptions {
+  /** The screen does not allow a request now (for example the number is incomplete). */
+  disabled: () => boolean;
+  /** Raised by a tap that is allowed. */
+  getCodeClick: () => void;
+}
+
+/** The SMS-code button: refuses taps while disabled or counting down; the screen starts the countdown. */
+export class MCodeBtn {
+  readonly state = reactive({ waiting: false, countdownNum: COUNTDOWN_SECONDS });
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly timers: TimerService,
+    private readonly options: CodeButtonOptions,
+  ) {}
+
+  get text(): string {
+    return this.state.waiting ? `重新发送${this.state.countdownNum}s` : '获取验证码';
+  }
+
+  get disabled(): boolean {
+    return this.options.disabled();
+  }
+
+  /** Grey look: disabled by the screen or counting down. */
+  get looksDisabled(): boolean {
+    return this.disabled || this.state.waiting;
+  }
+
+  tap(): void {
+    if (this.looksDisabled) return;
+    this.options.getCodeClick();
+  }
+
+  /** The code was sent: count down from where the last countdown left off (60 after a full one). */
+  startWaiting(): void {
+    this.state.waiting = true;
+    this.stop();
+    this.timer = this.timers.setInterval(() => this.tick(), 1000);
+  }
+
+  destroy(): void {
+    this.stop();
+  }
+
+  private tick(): void {
+    this.state.countdownNum -= 1;
+    if (this.state.countdownNum <= 0) {
+      this.stop();
+      this.state.countdownNum = COUNTDOWN_SECONDS;
+      this.state.waiting = false;
+    }
+  }
+
+  private stop(): void {
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,217 @@
+import type { HttpOutcome, Platform } from '../platform/types';
+import type { Base } from './base';
+
+export type Scalar = string | number;
+export type Params = Record<string, Scalar>;
+
+export interface Envelope<T = unknown> {
+  code: number | string | undefined;
+  msg: string;
+  data: T;
+}
+
+export interface RequestOptions<T = unknown> {
+  url?: string;
+  data: Params;
+  loading?: string;
+  method?: string;
+  success?: (res: Envelope<T>) => void;
+  fail?: (res: Envelope<unknown>) => void;
+  complete?: () => void;
+}
+
+export interface UploadOptions<T = unknown> extends RequestOptions<T> {
+  filePath: string;
+  name: string;
+}
+
+export const CODE_SUCCESS = 1;
+export const CODE_TIMEOUT = 100;
+export const CODE_ELSEWHERELOGIN = 102;
+export const CODE_OUTDATED = 1002;
+
+export const ROUTE_SIGN_IN = 'pages/login/quickLogin/quickLogin';
+export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
+
+const NETWORK_TIMEOUT_MS = 60000;
+/** Values left out of the developer log. */
+const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password']);
+
+export interface ApiDeps {
+  platform: Platform;
+  base: Base;
+  apiService: string;
+  relaunch: (route: string) => void;
+}
+
+/** The request channel: the only road to the server. */
+export class Api {
+  private platformName = '';
+  private is_show_update = false;
+
+  constructor(private readonly deps: ApiDeps) {}
+
+  /** A request that needs a signed-in user. */
+  post<T = unknown>(options: RequestOptions<T>): void {
+    this.addToken(options.data);
+    this.send(options);
+  }
+
+  /** A request made without a session. */
+  login<T = unknown>(options: RequestOptions<T>): void {
+    this.send(options);
+  }
+
+  uploadFile<T = unknown>(options: UploadOptions<T>): void {
+    const { platform } = this.deps;
+    const data = options.data;
+    this.addToken(data);
+    data.Verification = 'true';
+    this.addCommon(data);
+    const url = this.deps.apiService + (options.url ?? '');
+    this.logRequest(url, data);
+    if (options.loading) platform.feedback.showLoading(options.loading, false);
+    platform.http.upload(
+      {
+        url,
+        fields: Object.entries(data).map(([k, v]) => [k, String(v)] as const),
+        fileField: options.name,
+        filePath: options.filePath,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      },
+      (outcome) => {
+        if (options.loading) platform.feedback.hideLoading();
+        // The reply body is the envelope whatever the HTTP status says.
+        const envelope = outcome.kind === 'reply' ? parseEnvelope(outcome.body) : failureEnvelope(outcome);
+        this.finish(envelope, options);
+      },
+    );
+  }
+
+  /** Dispatches an envelope by its result code. */
+  handleWithResponse<T>(res: Envelope<T>, options: Pick<RequestOptions<T>, 'success' | 'fail'>): void {
+    const code = Number(res.code);
+    if (code === CODE_SUCCESS) {
+      options.success?.(res);
+    } else if (code === CODE_ELSEWHERELOGIN) {
+      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！');
+    } else if (code === CODE_TIMEOUT) {
+      this.reLogin('登录失效，请重新登录！');
+    } else if (code === CODE_OUTDATED) {
+      if (this.is_show_update) return;
+      this.is_show_update = true;
+      this.deps.platform.feedback.modal({ content: '您的应用版本过低，请更新', showCancel: false, confirmText: '去更新' }, (ok) => {
+        if (ok) this.deps.relaunch(ROUTE_UPDATE);
+      });
+    } else {
+      this.deps.platform.feedback.toast({ title: res.msg || '请求失败，请重试', icon: 'none', duration: 2000, mask: false });
+      options.fail?.(res);
+    }
+  }
+
+  reLogin(message: string): void {
+    const { platform, base } = this.deps;
+    base.clearToken();
+    platform.feedback.toast({ title: message, icon: 'none', duration: 3000, mask: true });
+    platform.timers.setTimeout(() => {
+      platform.feedback.hideToast();
+      this.deps.relaunch(ROUTE_SIGN_IN);
+    }, 3000);
+  }
+
+  private addToken(data: Params): void {
+    const token = this.deps.base.getToken();
+    if (token) data.token = token;
+    else this.reLogin('登录失效，请重新登录');
+  }
+
+  private addCommon(data: Params): void {
+    const { system } = this.deps.platform;
+    // Entries already present keep their place; assigning again moves nothing, so delete first.
+    for (const key of ['login_platform', 'login_uuid', 'apiversion', 'appversion', 'app_new']) delete data[key];
+    if (!this.platformName) this.platformName = system.platformName();
+    data.login_platform = this.platformName;
+    data.login_uuid = system.deviceId() || getUuid();
+    data.apiversion = '1.0';
+    data.appversion = system.installedVersion().versionCode || '';
+    data.app_new = 1;
+  }
+
+  private send<T>(options: RequestOptions<T>): void {
+    const { platform } = this.deps;
+    const data = options.data;
+    this.addCommon(data);
+    if (options.loading) platform.feedback.showLoading(options.loading, true);
+    const url = this.deps.apiService + (options.url ?? '');
+    this.logRequest(url, data);
+    platform.http.request(
+      {
+        url,
+        method: (options.method ?? 'post').toUpperCase(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encodeForm(data),
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      },
+      (outcome) => {
+        if (options.loading) platform.feedback.hideLoading();
+        let envelope: Envelope;
+        if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
+        else if (outcome.status === 200) envelope = parseEnvelope(outcome.body);
+        else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
+        this.finish(envelope, options);
+      },
+    );
+  }
+
+  private finish<T>(envelope: Envelope, options: RequestOptions<T>): void {
+    this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
+    try {
+      this.handleWithResponse(envelope as Envelope<T>, options);
+    } finally {
+      options.complete?.();
+    }
+  }
+
+  private logRequest(url: string, data: Params): void {
+    const pairs = Object.entries(data).map(([k, v]) => `${k}=${SECRET_KEYS.has(k) ? '' : String(v)}`);
+    this.deps.platform.log.debug(`请求路径: ${url}${pairs.length ? `?${pairs.join('&')}` : ''}`);
+  }
+}
+
+export function encodeForm(data: Params): string {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) form.append(k, String(v));
+  return form.toString();
+}
+
+/** A body that is not a JSON object becomes an envelope without code and message. */
+function parseEnvelope(body: string): Envelope {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const o = parsed as Record<string, unknown>;
+      return { code: o.code as Envelope['code'], msg: typeof o.msg === 'string' ? o.msg : '', data: o.data };
+    }
+  } catch {
+    // handled below like any other unreadable body
+  }
+  return { code: undefined, msg: '', data: body };
+}
+
+function failureEnvelope(outcome: Extract<HttpOutcome, { kind: 'failure' }>): Envelope {
+  const status = outcome.status ?? '';
+  return { code: outcome.status, data: outcome.data ?? '', msg: `请求失败：${status}` };
+}
+
+const HEX = '0123456789abcdef';
+
+/** A random version-4 UUID in lower case, from the cryptographic source. */
+export function getUuid(): string {
+  const bytes = new Uint8Array(36);
+  globalThis.crypto.getRandomValues(bytes);
+  const chars = Array.from(bytes, (b) => HEX[b & 15]);
+  chars[14] = '4';
+  chars[19] = '89ab'[bytes[19]! >> 6]!;
+  chars[8] = chars[13] = chars[18] = chars[23] = '-';
+  return chars.join('');
+}

@@ -1,0 +1,179 @@
+import { shallowReactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Screen } from './screen';
+import { routeInfo, splitUrl, type RouteInfo } from './routes';
+
+/** Makes the controller of a route; may load it lazily. */
+export type ScreenFactory = (info: RouteInfo) => Screen | Promise<Screen>;
+
+type Op = () => void | Promise<void>;
+
+/**
+ * The screen stack. The bottom of the stack may be a tab screen; tab screens stay alive in `tabs`
+ * once created, until a relaunch. Changes run one at a time, so a tap during a lazy load waits its
+ * turn instead of being lost or doubled.
+ */
+export class Navigator {
+  readonly stack: Screen[] = shallowReactive([]);
+  readonly tabs: Screen[] = shallowReactive([]);
+  private readonly queue: Op[] = [];
+  private running = false;
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly factory: ScreenFactory,
+  ) {}
+
+  /** The screen on display. */
+  top(): Screen | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Every live screen: what the shell keeps mounted. */
+  live(): Screen[] {
+    return [...new Set([...this.tabs, ...this.stack])];
+  }
+
+  push(url: string): void {
+    this.enqueue(() =>
+      this.open(url, (next, query) => {
+        const below = this.top();
+        if (below) this.call(below, 'onHide');
+        this.stack.push(next);
+        this.enter(next, query);
+      }),
+    );
+  }
+
+  redirect(url: string): void {
+    this.enqueue(() =>
+      this.open(url, (next, query) => {
+        const old = this.stack.pop();
+        if (old) this.unload(old);
+        this.stack.push(next);
+        this.enter(next, query);
+      }),
+    );
+  }
+
+  relaunch(url: string): void {
+    this.enqueue(() =>
+      this.open(url, (next, query) => {
+        while (this.stack.length) this.unload(this.stack.pop()!);
+        for (const tab of this.tabs.splice(0)) this.unload(tab);
+        if (next.info.tab) this.tabs.push(next);
+        this.stack.push(next);
+        this.enter(next, query);
+      }),
+    );
+  }
+
+  back(delta = 1): void {
+    this.enqueue(() => {
+      if (this.stack.length <= 1) {
+        const only = this.top();
+        if (only?.info.quit) this.platform.system.quit();
+        return;
+      }
+      const n = Math.min(Math.max(1, delta), this.stack.length - 1);
+      for (let i = 0; i < n; i++) this.unload(this.stack.pop()!);
+      this.call(this.top()!, 'onShow');
+    });
+  }
+
+  switchTab(route: string): void {
+    const info = routeInfo(splitUrl(route).route);
+    if (!info.tab) throw new Error(`${info.route} is not a tab screen`);
+    this.enqueue(() => {
+      const alive = this.tabs.find((s) => s.route === info.route);
+      const apply = (next: Screen, fresh: boolean) => {
+        const current = this.top();
+        while (this.stack.length && !this.stack[this.stack.length - 1]!.info.tab) this.unload(this.stack.pop()!);
+        const bottom = this.stack.pop();
+        if (bottom && bottom !== next && current === bottom) this.call(bottom, 'onHide');
+        this.stack.push(next);
+        if (fresh) {
+          this.tabs.push(next);
+          this.enter(next, {});
+        } else if (next !== current) {
+          this.call(next, 'onShow');
+        }
+      };
+      if (alive) return apply(alive, false);
+      return this.create(info, (next) => apply(next, true));
+    });
+  }
+
+  /** The app came to the foreground. */
+  appShow(): void {
+    const top = this.top();
+    if (top) this.call(top, 'onShow');
+  }
+
+  /** The app went to the background. */
+  appHide(): void {
+    const top = this.top();
+    if (top) this.call(top, 'onHide');
+  }
+
+  /** Resolves once every queued change has run. */
+  idle(): Promise<void> {
+    if (!this.running && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private open(url: string, apply: (next: Screen, query: Record<string, string>) => void): void | Promise<void> {
+    const { route, query } = splitUrl(url);
+    return this.create(routeInfo(route), (next) => apply(next, query));
+  }
+
+  private create(info: RouteInfo, apply: (next: Screen) => void): void | Promise<void> {
+    const made = this.factory(info);
+    if (made instanceof Promise) return made.then(apply);
+    apply(made);
+  }
+
+  private enter(screen: Screen, query: Record<string, string>): void {
+    this.platform.log.debug(`${screen.route}:onLoad`);
+    screen.onLoad(query);
+    this.call(screen, 'onShow');
+  }
+
+  private unload(screen: Screen): void {
+    this.call(screen, 'onUnload');
+    screen.dispose();
+  }
+
+  private call(screen: Screen, hook: 'onShow' | 'onHide' | 'onUnload'): void {
+    this.platform.log.debug(`${screen.route}:${hook}`);
+    screen[hook]();
+  }
+
+  private enqueue(op: Op): void {
+    this.queue.push(op);
+    if (!this.running) this.drain();
+  }
+
+  private drain(): void {
+    this.running = true;
+    while (this.queue.length) {
+      const op = this.queue.shift()!;
+      let result: void | Promise<void>;
+      try {
+        result = op();
+      } catch (err) {
+        this.platform.log.debug(`navigation failed: ${String(err)}`);
+        continue;
+      }
+      if (result instanceof Promise) {
+        result
+          .catch((err: unknown) => this.platform.log.debug(`navigation failed: ${String(err)}`))
+          .finally(() => this.drain());
+        return;
+      }
+    }
+    this.running = false;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+}

@@ -1,0 +1,192 @@
+// What the phone gives the client, and nothing else. A browser and a native shell both fit it;
+// screens and core only ever see this interface.
+
+/** Outcome of one HTTP exchange, as the platform's client reports it. */
+export type HttpOutcome =
+  | { kind: 'reply'; status: number; body: string }
+  /** No reply at all (refused, time-out). `status` is whatever the failure report carries. */
+  | { kind: 'failure'; status?: number; data?: unknown; reason?: string };
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Already encoded, parameters in the order the channel added them. */
+  body: string;
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Form fields in order; the file part is added under `fileField`. */
+  fields: ReadonlyArray<readonly [string, string]>;
+  fileField: string;
+  filePath: string;
+  timeoutMs: number;
+}
+
+export interface HttpService {
+  request(req: HttpRequest, done: (outcome: HttpOutcome) => void): void;
+  upload(req: UploadRequest, done: (outcome: HttpOutcome) => void): void;
+}
+
+/** Persistent text key-value storage. A missing key reads as the empty text. */
+export interface StorageService {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon: ToastIcon;
+  /** Milliseconds. */
+  duration: number;
+  /** Blocks touches while shown. */
+  mask: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface FeedbackService {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(title: string, mask: boolean): void;
+  hideLoading(): void;
+  modal(options: ModalOptions, done: (confirmed: boolean) => void): void;
+  hideKeyboard(): void;
+}
+
+export type TimerHandle = number;
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Milliseconds since the epoch, from the device clock. */
+  now(): number;
+}
+
+export interface InstalledVersion {
+  /** Version name, e.g. "1.0.7"; empty when the platform reports none. */
+  version: string;
+  /** Version code, e.g. "107"; empty when the platform reports none. */
+  versionCode: string;
+}
+
+export interface SystemService {
+  /** Platform name, e.g. "android", "ios". */
+  platformName(): string;
+  statusBarHeight(): number;
+  /** Device identifier; empty when the platform has none. */
+  deviceId(): string;
+  installedVersion(): InstalledVersion;
+  /** Leaves the app (the back action on a quit screen). */
+  quit(): void;
+}
+
+export interface PickedImage {
+  path: string;
+}
+
+export interface MediaService {
+  pickImage(source: 'album' | 'camera' | 'any', done: (result: PickedImage | null) => void): void;
+  previewImage(urls: string[], current: number): void;
+  /** Asks for camera or photo-library permission; reports whether it was granted. */
+  requestPermission(kind: 'camera' | 'photos', done: (granted: boolean) => void): void;
+}
+
+export interface ClipboardService {
+  copy(text: string, done: (ok: boolean) => void): void;
+}
+
+export interface DialerService {
+  call(number: string): void;
+}
+
+export interface ExternalService {
+  /** Opens an address in the system browser or the app that owns it. */
+  openUrl(url: string): void;
+  /** Whether an app that answers `scheme` (or package name) is installed. */
+  isAppInstalled(scheme: string): boolean;
+}
+
+export interface MiniProgramLaunch {
+  id: string;
+  path: string;
+  type: number;
+}
+
+export interface ShareService {
+  /** Throws when the platform has no share service. */
+  launchMiniProgram(launch: MiniProgramLaunch, done: (ok: boolean, error?: string) => void): void;
+}
+
+export type PaymentOperation = 'wxPay' | 'aliPay' | 'aliMiniProPay' | 'cloudQuickPay';
+
+export interface PaymentPlugin {
+  /** Throws when the platform has no payment plug-in. */
+  call(operation: PaymentOperation, payload: unknown, done: (result: unknown) => void): void;
+}
+
+export interface DownloadProgress {
+  downloaded: number;
+  total: number;
+}
+
+export interface UpdaterService {
+  /** Hands an update offer to the platform's update dialog. */
+  presentOffer(record: Record<string, unknown>): void;
+  download(
+    url: string,
+    onProgress: (progress: DownloadProgress) => void,
+    done: (status: number, filePath: string) => void,
+  ): void;
+  install(filePath: string, done: (ok: boolean, errorReport: string) => void): void;
+  restart(): void;
+}
+
+export interface TitleBarColor {
+  frontColor: string;
+  backgroundColor: string;
+}
+
+/** The native page furniture of the current (top) screen. */
+export interface ChromeService {
+  setTitle(title: string): void;
+  setTitleBarColor(color: TitleBarColor): void;
+  stopPullDownRefresh(): void;
+  setTabBarVisible(visible: boolean): void;
+}
+
+export interface LogService {
+  /** Developer log; never shown to the user. */
+  debug(line: string): void;
+}
+
+export interface Platform {
+  http: HttpService;
+  storage: StorageService;
+  feedback: FeedbackService;
+  timers: TimerService;
+  system: SystemService;
+  media: MediaService;
+  clipboard: ClipboardService;
+  dialer: DialerService;
+  external: ExternalService;
+  share: ShareService;
+  payment: PaymentPlugin;
+  updater: UpdaterService;
+  chrome: ChromeService;
+  log: LogService;
+}

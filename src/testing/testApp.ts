@@ -1,0 +1,51 @@
+import { createApp, type ShowOptions, type VerdaloApp } from '../core/app';
+import { readSettings, type Settings } from '../core/config';
+import type { RouteInfo } from '../core/routes';
+import type { Screen, ScreenClass } from '../core/screen';
+import { MemoryDevice, type DeviceOptions } from '../platform/memory/device';
+import { PendingScreen } from '../pages/pending/pending';
+
+export const TEST_API = 'https://api.verdalo.test/';
+
+export interface TestAppOptions extends DeviceOptions {
+  /** Controllers by route; any other route opens a stand-in screen. */
+  screens?: Record<string, ScreenClass>;
+  settings?: Partial<Settings>;
+  device?: MemoryDevice;
+}
+
+export interface TestApp {
+  app: VerdaloApp;
+  device: MemoryDevice;
+  /** The screen on display, typed by the caller. */
+  top<T extends Screen = Screen>(): T;
+  /** Routes of the stack, bottom first. */
+  routes(): string[];
+  /** Lifecycle lines of the developer log ("route:onShow"), in order. */
+  lifecycle(): string[];
+  start(launch?: ShowOptions): void;
+}
+
+/** A fresh app on a fresh simulated device; nothing is shared with any other test. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const device = options.device ?? new MemoryDevice(options);
+  const settings = { ...readSettings({ API_SERVICE: TEST_API }), ...options.settings };
+  const screens = options.screens ?? {};
+  const app = createApp({
+    platform: device,
+    settings,
+    screens: (info: RouteInfo, ctx) => new (screens[info.route] ?? PendingScreen)(ctx, info),
+  });
+  return {
+    app,
+    device,
+    top<T extends Screen>() {
+      const top = app.nav.top();
+      if (!top) throw new Error('the stack is empty');
+      return top as T;
+    },
+    routes: () => app.nav.stack.map((s) => s.route),
+    lifecycle: () => device.logLines.filter((l) => /^pages\/.*:on[A-Z]/.test(l)),
+    start: (launch) => app.start(launch),
+  };
+}
