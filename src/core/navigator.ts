@@ -60,8 +60,10 @@ export class Navigator {
   relaunch(url: string): void {
     this.enqueue(() =>
       this.open(url, (next, query) => {
-        while (this.stack.length) this.unload(this.stack.pop()!);
-        for (const tab of this.tabs.splice(0)) this.unload(tab);
+        // A tab screen sits in both lists; each live screen is unloaded once, top first.
+        for (const screen of this.live().reverse()) this.unload(screen);
+        this.stack.splice(0);
+        this.tabs.splice(0);
         if (next.info.tab) this.tabs.push(next);
         this.stack.push(next);
         this.enter(next, query);

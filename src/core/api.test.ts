@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, TEST_API } from '../testing/testApp';
+import { MemoryDevice } from '../platform/memory/device';
+import { getUuid } from './api';
+
+function signedIn(options: ConstructorParameters<typeof MemoryDevice>[0] = {}) {
+  const t = createTestApp({ ...options, storage: { key_token_farm: 'tok-1', is_first: '1', ...options.storage } });
+  return t;
+}
+
+describe('request parameters', () => {
+  it('sends the caller entries, then token and the common parameters, form-encoded in that order', () => {
+    const { app, device } = signedIn({ deviceId: 'dev-9' });
+    app.$Api.post({ url: 'mall/index/gwc', data: { dopost: 'add', goods_id: 7, num: 2, app_new: 'mine' } });
+    const req = device.net.take('mall/index/gwc');
+    expect(req.url).toBe(`${TEST_API}mall/index/gwc`);
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.params).toEqual([
+      ['dopost', 'add'],
+      ['goods_id', '7'],
+      ['num', '2'],
+      ['token', 'tok-1'],
+      ['login_platform', 'android'],
+      ['login_uuid', 'dev-9'],
+      ['apiversion', '1.0'],
+      ['appversion', '107'],
+      ['app_new', '1'],
+    ]);
+  });
+
+  it('login never adds a token and never starts the re-login path', () => {
+    const { app, device } = signedIn();
+    app.$Api.login({ url: 'user/index/login', data: { mobile: '13800138000', password: 'x' } });
+    expect(device.net.take('user/index/login').form.token).toBeUndefined();
+    expect(device.toasts).toEqual([]);
+  });
+
+  it('uploads add Verification after the token and keep the file part apart', () => {
+    const { app, device } = signedIn();
+    app.$Api.uploadFile({ url: 'index/index/upload', data: { ext: 'jpg' }, name: 'file', filePath: 'blob:pic', loading: '上传中...' });
+    const req = device.net.take('index/index/upload');
+    expect(req.params.map(([k]) => k)).toEqual([
+      'ext', 'token', 'Verification', 'login_platform', 'login_uuid', 'apiversion', 'appversion', 'app_new',
+    ]);
+    expect(req.form.Verification).toBe('true');
+    expect([req.fileField, req.filePath]).toEqual(['file', 'blob:pic']);
+    // The upload indicator does not block touches.
+    expect(device.loading).toEqual({ title: '上传中...', mask: false });
+  });
+
+  it('makes a fresh random login_uuid for every request when the device has no identifier', () => {
+    const { app, device } = signedIn();
+    app.$Api.post({ url: 'a', data: {} });
+    app.$Api.post({ url: 'b', data: {} });
+    const [a, b] = device.net.open().map((r) => r.form.login_uuid);
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('reads the platform name once per run', () => {
+    const { app, device } = signedIn();
+    const spy = vi.spyOn(device.system, 'platformName');
+    app.$Api.post({ url: 'a', data: {} });
+    app.$Api.post({ url: 'b', data: {} });
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getUuid', () => {
+  it('has the version-4 form and draws from the cryptographic source', () => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    const ids = new Set(Array.from({ length: 50 }, () => getUuid()));
+    expect(spy).toHaveBeenCalled();
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('dispatch by result code', () => {
+  function call() {
+    const t = signedIn();
+    const seen: string[] = [];
+    t.app.$Api.post({
+      url: 'x',
+      data: {},
+      success: (res) => seen.push(`success:${JSON.stringify(res.data)}`),
+      fail: (res) => seen.push(`fail:${String(res.code)}`),
+      complete: () => seen.push('complete'),
+    });
+    return { ...t, seen, req: t.device.net.take('x') };
+  }
+
+  it.each([
+    ['number 1', 1],
+    ['text "1"', '1'],
+  ])('code %s is a success', (_name, code) => {
+    const { req, seen, device } = call();
+    req.reply({ code, msg: 'ok', data: { a: 1 } });
+    expect(seen).toEqual(['success:{"a":1}', 'complete']);
+    expect(device.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['server message', { code: 0, msg: '库存不足', data: null }, '库存不足', 'fail:0'],
+    ['empty message', { code: 0, msg: '', data: null }, '请求失败，请重试', 'fail:0'],
+    ['unknown code as text', { code: '7', msg: '参数错误' }, '参数错误', 'fail:7'],
+  ])('other codes toast and fail: %s', (_name, envelope, toast, failLine) => {
+    const { req, seen, device } = call();
+    req.reply(envelope);
+    expect(device.toasts).toMatchObject([{ title: toast, icon: 'none', duration: 2000, mask: false }]);
+    expect(seen).toEqual([failLine, 'complete']);
+  });
+
+  it.each([
+    ['HTTP 500', (r: ReturnType<typeof call>['req']) => r.status(500, 'oops'), '请求失败：500', 'fail:500'],
+    ['HTTP 502 without body', (r: ReturnType<typeof call>['req']) => r.status(502), '请求失败：502', 'fail:502'],
+    ['transport failure with status', (r: ReturnType<typeof call>['req']) => r.fail(-1), '请求失败：-1', 'fail:-1'],
+    ['transport failure without status', (r: ReturnType<typeof call>['req']) => r.fail(), '请求失败：', 'fail:undefined'],
+    ['200 with a non-JSON body', (r: ReturnType<typeof call>['req']) => r.status(200, '<html>'), '请求失败，请重试', 'fail:undefined'],
+    ['200 with a JSON list', (r: ReturnType<typeof call>['req']) => r.status(200, '[1]'), '请求失败，请重试', 'fail:undefined'],
+  ])('%s becomes an envelope that toasts and fails', (_name, answer, toast, failLine) => {
+    const { req, seen, device } = call();
+    answer(req);
+    expect(device.toasts.map((t) => t.title)).toEqual([toast]);
+    expect(seen).toEqual([failLine, 'complete']);
+  });
+
+  it('hands the HTTP error body to fail as data', () => {
+    const t = signedIn();
+    const fail = vi.fn();
+    t.app.$Api.post({ url: 'x', data: {}, fail });
+    t.device.net.take('x').status(500, 'broken');
+    expect(fail).toHaveBeenCalledWith({ code: 500, msg: '请求失败：500', data: 'broken' });
+  });
+
+  it.each([
+    [100, '登录失效，请重新登录！'],
+    [102, '当前账号在其他设备登录，请重新登录或修改密码！'],
+  ])('code %s removes the token and relaunches at sign-in after 3000 ms, without success or fail', (code, message) => {
+    const { req, seen, device, routes, start } = call();
+    start();
+    req.reply({ code, msg: 'whatever' });
+    expect(seen).toEqual(['complete']);
+    expect(device.store.has('key_token_farm')).toBe(false);
+    expect(device.currentToast).toMatchObject({ title: message, icon: 'none', duration: 3000, mask: true });
+    device.clock.advance(2999);
+    expect(routes()).toEqual(['pages/splash/splash']);
+    device.clock.advance(1);
+    expect(routes()).toEqual(['pages/login/quickLogin/quickLogin']);
+    expect(device.currentToast).toBeNull();
+  });
+
+  it('a post without a token starts re-login at once and still sends; a 100 reply re-logins again', () => {
+    const t = createTestApp();
+    const fail = vi.fn();
+    t.app.$Api.post({ url: 'x', data: { a: 1 }, fail });
+    expect(t.device.lastToast()).toMatchObject({ title: '登录失效，请重新登录', duration: 3000, mask: true });
+    const req = t.device.net.take('x');
+    expect(req.form.token).toBeUndefined();
+    req.reply({ code: 100, msg: '' });
+    expect(t.device.toastTitles()).toEqual(['登录失效，请重新登录', '登录失效，请重新登录！']);
+    t.device.clock.advance(3000);
+    expect(t.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('1002 shows the update modal once per run, and again in a new app', () => {
+    const device = new MemoryDevice({ storage: { key_token_farm: 't' } });
+    const first = createTestApp({ device });
+    const complete = vi.fn();
+    for (let i = 0; i < 2; i++) {
+      first.app.$Api.post({ url: 'x', data: {}, complete, fail: () => complete('fail') });
+      device.net.take('x').reply({ code: 1002, msg: '' });
+    }
+    expect(device.modals).toHaveLength(1);
+    expect(device.modal()).toMatchObject({ content: '您的应用版本过低，请更新', showCancel: false, confirmText: '去更新' });
+    expect(complete.mock.calls).toEqual([[], []]);
+    expect(device.toasts).toEqual([]);
+    device.modal().confirm();
+    expect(first.routes()).toEqual(['pages/updateApp/updateApp']);
+
+    const restarted = createTestApp({ device });
+    restarted.app.$Api.post({ url: 'x', data: {} });
+    device.net.take('x').reply({ code: 1002, msg: '' });
+    expect(device.modals).toHaveLength(1);
+  });
+});
+
+describe('loading indicator', () => {
+  it.each([
+    ['a title', '加载中...', ['show:加载中...:mask', 'hide']],
+    ['a blank title', ' ', ['show: :mask', 'hide']],
+    ['the empty text', '', []],
+    ['no loading', undefined, []],
+  ])('%s', (_name, loading, log) => {
+    const { app, device } = signedIn();
+    app.$Api.post({ url: 'x', data: {}, ...(loading === undefined ? {} : { loading }) });
+    device.net.take('x').reply({ code: 1, msg: '' });
+    expect(device.loadingLog).toEqual(log);
+  });
+
+  it('is hidden before any handler runs', () => {
+    const { app, device } = signedIn();
+    let loadingInHandler: unknown = 'unset';
+    app.$Api.post({ url: 'x', data: {}, loading: '保存中...', fail: () => (loadingInHandler = device.loading) });
+    device.net.take('x').fail(0);
+    expect(loadingInHandler).toBeNull();
+  });
+});
+
+describe('uploads', () => {
+  it('parse the body whatever the HTTP status: code 1 inside a 500 is a success', () => {
+    const { app, device } = signedIn();
+    const success = vi.fn();
+    app.$Api.uploadFile({ url: 'index/index/upload', data: {}, name: 'file', filePath: 'p', success });
+    device.net.take('index/index/upload').status(500, JSON.stringify({ code: 1, msg: '', data: { url: 'u', id: 3 } }));
+    expect(success).toHaveBeenCalledWith({ code: 1, msg: '', data: { url: 'u', id: 3 } });
+  });
+
+  it('a non-JSON upload reply is a failed request', () => {
+    const { app, device } = signedIn();
+    const fail = vi.fn();
+    app.$Api.uploadFile({ url: 'index/index/upload', data: {}, name: 'file', filePath: 'p', fail });
+    device.net.take('index/index/upload').status(413, 'Payload Too Large');
+    expect(fail).toHaveBeenCalled();
+    expect(device.toastTitles()).toEqual(['请求失败，请重试']);
+  });
+});
+
+describe('developer log', () => {
+  it('writes the request line with every parameter but leaves secret values out', () => {
+    const { app, device } = signedIn({ deviceId: 'd' });
+    app.$Api.login({
+      url: 'user/index/register',
+      data: { mobile: '138', password: 'p1', rpassword: 'p2', oldpsw: 'p0', pay_password: '123456', code: '9' },
+    });
+    app.$Api.post({ url: 'mall/index/gwc', data: {} });
+    device.net.take('user/index/register').reply({ code: 1, msg: '注册成功', data: 'secret-token' });
+    const lines = device.logLines.join('\n');
+    expect(device.logLines).toContain(
+      `请求路径: ${TEST_API}user/index/register?mobile=138&password=&rpassword=&oldpsw=&pay_password=&code=9&login_platform=android&login_uuid=d&apiversion=1.0&appversion=107&app_new=1`,
+    );
+    expect(lines).toContain('gwc?token=&login_platform');
+    expect(lines).toContain('请求结果 注册成功');
+    for (const secret of ['p1', 'p2', 'p0', '123456', 'tok-1', 'secret-token']) expect(lines).not.toContain(secret);
+  });
+});

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDevice } from '../platform/memory/device';
+import { createTestApp } from '../testing/testApp';
+import { Navigator } from './navigator';
+import { Screen } from './screen';
+import { routeInfo, splitUrl } from './routes';
+
+class QueryScreen extends Screen {
+  readonly state = {};
+  query: Record<string, string> = {};
+  override onLoad(query: Record<string, string>): void {
+    this.query = query;
+  }
+}
+
+const DETAIL = 'pages/goodsDetail/goodsDetail';
+const CONFIRM = 'pages/confirmOrder/confirmOrder';
+const HOME = 'pages/main/main';
+const CART = 'pages/shoppingCart/shoppingCart';
+const MY = 'pages/my/my';
+
+function app() {
+  const t = createTestApp({ screens: { [DETAIL]: QueryScreen } });
+  t.app.nav.relaunch(HOME);
+  t.device.logLines.length = 0;
+  return t;
+}
+
+describe('query strings', () => {
+  it.each([
+    ['pages/a?id=3&goods_num=2', { id: '3', goods_num: '2' }],
+    ['pages/a?src=http://x.test/n?id=1&t=2', { src: 'http://x.test/n?id=1', t: '2' }],
+    ['pages/a?noticeList=%5B%7B%22t%22%3A1%7D%5D', { noticeList: '%5B%7B%22t%22%3A1%7D%5D' }],
+    ['pages/a?flag&x=', { flag: '', x: '' }],
+    ['/pages/a', {}],
+  ])('%s is split into raw texts', (url, query) => {
+    expect(splitUrl(url)).toEqual({ route: 'pages/a', query });
+  });
+
+  it('reaches onLoad undecoded', () => {
+    const t = app();
+    t.app.nav.push(`${DETAIL}?id=7&name=%E8%8B%B9`);
+    expect(t.top<QueryScreen>().query).toEqual({ id: '7', name: '%E8%8B%B9' });
+  });
+});
+
+describe('lifecycles', () => {
+  it('push, back, redirect and relaunch call the hooks in order', () => {
+    const t = app();
+    const nav = t.app.nav;
+    nav.push(DETAIL);
+    nav.push(CONFIRM);
+    nav.back();
+    nav.redirect(CONFIRM);
+    nav.relaunch(MY);
+    expect(t.lifecycle()).toEqual([
+      `${HOME}:onHide`,
+      `${DETAIL}:onLoad`,
+      `${DETAIL}:onShow`,
+      `${DETAIL}:onHide`,
+      `${CONFIRM}:onLoad`,
+      `${CONFIRM}:onShow`,
+      `${CONFIRM}:onUnload`,
+      `${DETAIL}:onShow`,
+      `${DETAIL}:onUnload`,
+      `${CONFIRM}:onLoad`,
+      `${CONFIRM}:onShow`,
+      `${CONFIRM}:onUnload`,
+      `${HOME}:onUnload`,
+      `${MY}:onLoad`,
+      `${MY}:onShow`,
+    ]);
+    expect(t.routes()).toEqual([MY]);
+  });
+
+  it('keeps tab screens alive across switches and unloads pushed screens on a switch', () => {
+    const t = app();
+    const nav = t.app.nav;
+    const home = t.top();
+    nav.switchTab(CART);
+    nav.push(DETAIL);
+    nav.switchTab(HOME);
+    nav.switchTab(CART);
+    expect(t.lifecycle()).toEqual([
+      `${HOME}:onHide`,
+      `${CART}:onLoad`,
+      `${CART}:onShow`,
+      `${CART}:onHide`,
+      `${DETAIL}:onLoad`,
+      `${DETAIL}:onShow`,
+      `${DETAIL}:onUnload`,
+      `${HOME}:onShow`,
+      `${HOME}:onHide`,
+      `${CART}:onShow`,
+    ]);
+    expect(nav.tabs.map((s) => s.route)).toEqual([HOME, CART]);
+    expect(nav.live()).toContain(home);
+    expect(t.routes()).toEqual([CART]);
+  });
+
+  it('switching to the tab on display does nothing', () => {
+    const t = app();
+    t.app.nav.switchTab(HOME);
+    expect(t.lifecycle()).toEqual([]);
+  });
+
+  it('refuses to switch to a screen that is not a tab', () => {
+    expect(() => app().app.nav.switchTab(DETAIL)).toThrow(/not a tab/);
+  });
+
+  it('back on the only screen leaves the app from a quit screen and does nothing elsewhere', () => {
+    const t = app();
+    t.app.nav.back();
+    expect(t.device.quits).toBe(1);
+    t.app.nav.relaunch(DETAIL);
+    t.app.nav.back();
+    expect([t.device.quits, t.routes()]).toEqual([1, [DETAIL]]);
+  });
+
+  it('back(n) never goes below the bottom screen', () => {
+    const t = app();
+    t.app.nav.push(DETAIL);
+    t.app.nav.push(CONFIRM);
+    t.app.nav.back(5);
+    expect(t.routes()).toEqual([HOME]);
+  });
+
+  it('app show and hide reach the top screen', () => {
+    const t = app();
+    t.app.nav.push(DETAIL);
+    t.app.app.onHide();
+    t.app.app.onShow({});
+    expect(t.lifecycle()).toEqual([`${HOME}:onHide`, `${DETAIL}:onLoad`, `${DETAIL}:onShow`, `${DETAIL}:onHide`, `${DETAIL}:onShow`]);
+  });
+
+  it('clears a screen-scoped timer when the screen is unloaded', () => {
+    let fired = 0;
+    class Delayed extends Screen {
+      readonly state = {};
+      override onLoad(): void {
+        this.later(2000, () => fired++);
+      }
+    }
+    const { app: a, device } = createTestApp({ screens: { [DETAIL]: Delayed, [CONFIRM]: Delayed } });
+    const nav = a.nav;
+    nav.push(DETAIL);
+    nav.push(CONFIRM);
+    nav.back();
+    device.clock.advance(5000);
+    expect(fired).toBe(1);
+    expect(device.clock.pending()).toBe(0);
+  });
+});
+
+describe('lazy screens', () => {
+  it('runs changes one at a time: a tap during a load waits its turn and is not doubled', async () => {
+    const device = new MemoryDevice();
+    const t = createTestApp({ device });
+    const resolvers: Array<() => void> = [];
+    const nav = new Navigator(device, (info) => {
+      return new Promise<Screen>((resolve) => {
+        resolvers.push(() => resolve(new QueryScreen(t.app, info)));
+      });
+    });
+    nav.relaunch(HOME);
+    nav.push(DETAIL);
+    nav.push(CONFIRM);
+    expect(resolvers).toHaveLength(1);
+    resolvers[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(resolvers).toHaveLength(2);
+    resolvers[1]!();
+    await new Promise((r) => setTimeout(r, 0));
+    resolvers[2]!();
+    await nav.idle();
+    expect(nav.stack.map((s) => s.route)).toEqual([HOME, DETAIL, CONFIRM]);
+  });
+
+  it('a failed load leaves the stack as it was and later changes still run', async () => {
+    const device = new MemoryDevice();
+    const t = createTestApp({ device });
+    const nav = new Navigator(device, (info) =>
+      info.route === DETAIL ? Promise.reject(new Error('chunk failed')) : new QueryScreen(t.app, info),
+    );
+    nav.relaunch(HOME);
+    nav.push(DETAIL);
+    nav.push(CONFIRM);
+    await nav.idle();
+    expect(nav.stack.map((s) => s.route)).toEqual([HOME, CONFIRM]);
+    expect(device.logLines.some((l) => l.includes('chunk failed'))).toBe(true);
+  });
+});
+
+describe('screen table', () => {
+  it.each([
+    ['pages/splash/splash', { ownBar: true, quit: true, tab: false }],
+    [HOME, { title: '首页', refresh: true, quit: true, tab: true }],
+    [MY, { title: '我的', blueBar: true, tab: true }],
+    [CART, { ownBar: true, tab: true, refresh: false }],
+    ['pages/webView/webView', { title: '', ownBar: false }],
+  ])('%s', (route, expected) => {
+    expect(routeInfo(route)).toMatchObject(expected);
+  });
+});
