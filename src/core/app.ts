@@ -70,13 +70,13 @@ export function createApp({ platform, settings, screens }: AppOptions): VerdaloA
   checkApiService(settings.apiService);
   const $base = new Base(platform.storage);
   // The navigator exists before the channel so the channel can relaunch; screens see both.
-  let ctx: ScreenContext;
+  // Screens are only made once start-up is done, so the context below is complete by then.
   const factory: ScreenFactory = (info) => screens(info, ctx);
   const nav = new Navigator(platform, factory);
   const $Api = new Api({ platform, base: $base, apiService: settings.apiService, relaunch: (route) => nav.relaunch(route) });
   const $store = new Store($Api, platform);
   const app = new Application(platform, $base, $Api, $store, nav);
-  ctx = {
+  const ctx: ScreenContext = {
     $store,
     $base,
     $Api,
