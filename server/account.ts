@@ -4,10 +4,10 @@ import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SES
 import { hashSecret, verifySecret } from './secrets';
 import { issueToken, revokeTokens } from './sessions';
 
-export type SmsPurpose = 'register' | 'password' | 'logout';
+type SmsPurpose = 'register' | 'password' | 'logout';
 
-export const SMS_RESEND_MS = 60_000;
-export const SMS_LIFETIME_MS = 10 * 60_000;
+const SMS_RESEND_MS = 60_000;
+const SMS_LIFETIME_MS = 10 * 60_000;
 /** Wrong guesses a code survives; six digits must not be guessable by trying. */
 const SMS_MAX_ATTEMPTS = 5;
 const PASSWORD_MAX = 64;

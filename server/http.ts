@@ -67,7 +67,6 @@ export class ApiTable {
 
 export interface ServerContext {
   db: Db;
-  clock: () => number;
   log: (line: string) => void;
   hashCost: number | undefined;
   tokenLifetimeMs: number;

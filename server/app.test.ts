@@ -1,0 +1,230 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_TOKEN_LIFETIME_MS, FORM_LIMIT_BYTES } from './app';
+import { originOf } from './http';
+import { DEMO, startServer } from './testkit';
+
+const SESSION_LOST = { code: 100, msg: '登录失效，请重新登录！' };
+
+interface RawRequest {
+  method: string;
+  path: string;
+  type?: string;
+  body?: string;
+}
+
+describe('envelope', () => {
+  it.each<[string, RawRequest, number]>([
+    ['an unknown path', { method: 'POST', path: 'mall/index/nothing' }, 404],
+    ['GET on a POST path', { method: 'GET', path: 'user/index/login' }, 405],
+    ['a JSON body', { method: 'POST', path: 'user/index/login', type: 'application/json', body: '{"mobile":"1"}' }, 400],
+    ['a broken multipart body', { method: 'POST', path: 'user/index/login', type: 'multipart/form-data; boundary=zz', body: 'junk' }, 400],
+    ['a form over the size limit', { method: 'POST', path: 'user/index/login', body: `mobile=${'1'.repeat(FORM_LIMIT_BYTES)}` }, 413],
+  ])('answers %s with HTTP 200 and a Chinese message', async (_case, { method, path, type, body }, code) => {
+    const res = await startServer().app.request(`/api/${path}`, {
+      method,
+      body,
+      headers: { 'content-type': type ?? 'application/x-www-form-urlencoded' },
+    });
+    expect(res.status).toBe(200);
+    const reply = (await res.json()) as { code: number; msg: string; data: unknown };
+    expect(reply.code).toBe(code);
+    expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('turns an internal failure into code 500 without leaking the cause', async () => {
+    const s = startServer();
+    const token = await s.login();
+    s.db.close();
+    const reply = await s.call('mall/index/index', { token });
+    expect(reply).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(s.logs.some((l) => l.startsWith('[error] POST /api/mall/index/index'))).toBe(true);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'a'.repeat(64) }],
+    ['a malformed token', { token: "' OR 1=1 --" }],
+  ])('answers code 100 to a signed-in path with %s', async (_case, fields) => {
+    expect(await startServer().call('mall/index/gwc', fields)).toEqual({ ...SESSION_LOST, data: null });
+  });
+
+  it('lets a token expire after its lifetime', async () => {
+    const s = startServer();
+    const token = await s.login();
+    s.advance(DEFAULT_TOKEN_LIFETIME_MS - 1);
+    expect((await s.call('user/user/tradestatus', { token })).code).toBe(1);
+    s.advance(1);
+    expect(await s.call('user/user/tradestatus', { token })).toMatchObject(SESSION_LOST);
+  });
+
+  it.each([
+    ['106', 1002],
+    ['107', 1],
+    ['', 1],
+    ['dev', 1],
+  ])('with a minimum version of 107, appversion "%s" gives code %i', async (appversion, code) => {
+    const s = startServer({ minAppVersion: 107 });
+    const reply = await s.call('user/index/login', { mobile: DEMO.mobile, password: DEMO.password, appversion });
+    expect(reply.code).toBe(code);
+  });
+
+  it('offers no update by default and the configured one when given', async () => {
+    const plain = startServer();
+    expect((await plain.call('index/index/getinfo', { token: await plain.login() })).data).toMatchObject({ downloadUrl: '' });
+    const update = { downloadUrl: 'https://example.com/verdalo.apk', versionCode: 108, forceUpdate: 1 };
+    const offering = startServer({ update });
+    expect((await offering.call('index/index/getinfo', { token: await offering.login() })).data).toMatchObject(update);
+  });
+});
+
+describe('test routes', () => {
+  const routes: [string, string][] = [
+    ['GET', `/api/__test/sms?mobile=${DEMO.mobile}&purpose=password`],
+    ['POST', '/api/__test/forget-tokens'],
+    ['GET', `/api/__test/member?mobile=${DEMO.mobile}`],
+  ];
+
+  it.each(routes)('%s %s does not exist outside test mode', async (method, path) => {
+    const res = await startServer().app.request(path, { method });
+    expect(await res.json()).toMatchObject({ code: 404 });
+  });
+
+  it('in test mode, read the last code and drop every session', async () => {
+    const s = startServer({ testMode: true });
+    const token = await s.login();
+    const code = await s.sendCode(DEMO.mobile, 'password');
+    const sms = await (await s.app.request(routes[0][1])).json();
+    expect(sms).toMatchObject({ code: 1, data: { code } });
+    await s.app.request(routes[1][1], { method: 'POST' });
+    expect(await s.call('user/user/tradestatus', { token })).toMatchObject(SESSION_LOST);
+  });
+});
+
+describe('seeding', () => {
+  it('runs again on the same database without duplicating or resetting anything', async () => {
+    const db = new Database(':memory:');
+    const first = startServer({ db });
+    const code = await first.sendCode(DEMO.mobile, 'password');
+    await first.call('user/index/forget', { mobile: DEMO.mobile, password: 'kept-after-restart', code });
+    const second = startServer({ db });
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('goods'), count('banners'), count('notices'), count('members')]).toEqual([7, 3, 3, 2]);
+    expect(await second.login(DEMO.mobile, 'kept-after-restart')).toBeTruthy();
+  });
+
+  it('seeds the demo member from the options', async () => {
+    const s = startServer({ demo: { mobile: '13512345678', password: 'another1' } });
+    expect(await s.login('13512345678', 'another1')).toBeTruthy();
+  });
+});
+
+describe('addresses built from the request', () => {
+  it.each([
+    ['shop.test:9000', 'http://shop.test:9000'],
+    ['127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['[::1]:8787', 'http://[::1]:8787'],
+    ['evil.test/x?', 'http://fallback:1'],
+    ['a b', 'http://fallback:1'],
+    ['host:99999', 'http://fallback:1'],
+    ['"><script>', 'http://fallback:1'],
+  ])('Host %s gives origin %s', (host, origin) => {
+    expect(originOf('http://localhost/api/x', host, 'http://fallback:1')).toBe(origin);
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    ['user_agreement', '用户协议'],
+    ['privacy_policy', '隐私政策'],
+  ])('serves the document %s as a complete page', async (alias, title) => {
+    const res = await startServer().app.request(`/api/news/index/wen?alias=${alias}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html; charset=utf-8/i);
+    const page = await res.text();
+    expect(page).toContain('<meta name="viewport"');
+    expect(page).toContain(`<title>${title}</title>`);
+  });
+
+  it.each(['nothing', 'constructor', '__proto__'])('answers the unknown alias "%s" with a not-found page', async (alias) => {
+    const res = await startServer().app.request(`/api/news/index/wen?alias=${alias}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain('文档不存在');
+  });
+
+  it('escapes document text', async () => {
+    const s = startServer({ documents: { terms: { title: 'A & <B>', paragraphs: ['<img src=x onerror=alert(1)>'] } } });
+    const page = await (await s.app.request('/api/news/index/wen?alias=terms')).text();
+    expect(page).toContain('<title>A &amp; &lt;B&gt;</title>');
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page).not.toContain('<img');
+  });
+
+  it('serves each notice of the home page at its address', async () => {
+    const s = startServer();
+    const { gg_list } = (await s.call('mall/index/index', { token: await s.login() })).data as {
+      gg_list: { title: string; url: string }[];
+    };
+    for (const notice of gg_list) {
+      const res = await s.app.request(notice.url);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain(`<h1>${notice.title}</h1>`);
+    }
+    expect((await s.app.request('/api/news/index/notice?id=99')).status).toBe(404);
+  });
+});
+
+describe('pictures', () => {
+  it('serves every picture the shop refers to as SVG', async () => {
+    const s = startServer();
+    const token = await s.login();
+    const home = (await s.call('mall/index/index', { token })).data as Record<string, { img: string; goods_id?: number }[]>;
+    const urls = [...home.carousel, ...home.farm, ...home.goods].map((r) => r.img);
+    for (const g of home.goods) {
+      const detail = (await s.call('mall/index/info', { token, goods_id: g.goods_id ?? 0 })).data as { lunbo_img: string[]; info: string[] };
+      urls.push(...detail.lunbo_img, ...detail.info);
+    }
+    for (const url of new Set(urls)) {
+      const res = await s.app.request(url);
+      expect(res.status, url).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(await res.text()).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
+    }
+  });
+
+  it.each(['goods-unicorn.svg', 'banner-9.svg', 'goods-apple-1.svg', 'lunbo-apple.svg', 'goods-constructor.svg', 'splash.png'])(
+    'answers 404 for %s',
+    async (name) => {
+      expect((await startServer().app.request(`/static/img/${name}`)).status).toBe(404);
+    },
+  );
+});
+
+describe('browser access', () => {
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['https://elsewhere.example', null],
+  ])('lets %s read replies: %s', async (origin, allowed) => {
+    const res = await startServer().app.request('/api/user/index/login', { method: 'POST', headers: { origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('built client', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves index.html at "/" and the files beside it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'verdalo-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(dir, 'app.js'), 'export {}');
+    const { app } = startServer({ staticDir: dir });
+    expect(await (await app.request('/')).text()).toContain('<title>client</title>');
+    expect((await app.request('/app.js')).headers.get('content-type')).toMatch(/javascript/);
+    expect((await app.request('/missing.js')).status).toBe(404);
+  });
+});

@@ -1,0 +1,269 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { registerAccountApi, lastSentCode } from './account';
+import { initDatabase, type Db } from './db';
+import {
+  ApiError,
+  ApiTable,
+  CODE,
+  envelope,
+  field,
+  originOf,
+  refuse,
+  type ApiRequest,
+  type Envelope,
+  type ServerContext,
+} from './http';
+import { registerMallApi } from './mall';
+import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
+import { renderPicture } from './pictures';
+import { memberByToken } from './sessions';
+import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
+
+export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
+export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
+export const FORM_LIMIT_BYTES = 64 * 1024;
+
+export interface UpdateRecord {
+  downloadUrl: string;
+  versionCode: number;
+  forceUpdate: number;
+  [extra: string]: unknown;
+}
+
+export interface ServerAppOptions {
+  db: Db;
+  /** Milliseconds since the epoch; tests pass a clock they move by hand. */
+  clock?: () => number;
+  /** Adds the /api/__test/* routes. Never on outside tests. */
+  testMode?: boolean;
+  /** Folder of the built client, served at "/". */
+  staticDir?: string;
+  /** Folder for uploaded pictures; without one, uploads are refused. */
+  uploadDir?: string;
+  log?: (line: string) => void;
+  demo?: { mobile?: string; password?: string };
+  /** Requests whose numeric `appversion` is below this get code 1002. 0 turns the check off. */
+  minAppVersion?: number;
+  tokenLifetimeMs?: number;
+  /** What "index/index/getinfo" offers; by default no update. */
+  update?: UpdateRecord;
+  /** Documents of "news/index/wen", by alias. */
+  documents?: Record<string, DocumentText>;
+  /** Fixed origin for addresses in replies, e.g. behind a proxy; otherwise taken from the Host header. */
+  publicOrigin?: string;
+  /** Origin used when the Host header is unusable. */
+  fallbackOrigin?: string;
+  /** Further browser origins allowed to read replies; loopback origins always are. */
+  corsOrigins?: string[];
+  /** scrypt cost; tests lower it to stay fast. */
+  hashCost?: number;
+}
+
+export interface ServerApp {
+  app: Hono;
+  db: Db;
+  demo: { mobile: string; password: string };
+}
+
+const API_PREFIX = '/api/';
+const UPLOAD_LIMIT_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data']);
+
+// Envelopes always travel with HTTP 200: the client reads the code, not the status.
+const reply = (c: Context, body: Envelope) => c.json(body, 200);
+
+export function createServerApp(options: ServerAppOptions): ServerApp {
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const demo = { ...DEFAULT_DEMO, ...options.demo };
+  const documents = new Map(Object.entries(options.documents ?? DEFAULT_DOCUMENTS));
+  const fallbackOrigin = options.fallbackOrigin ?? 'http://127.0.0.1:8787';
+  const extraOrigins = new Set(options.corsOrigins ?? []);
+  const { db, uploadDir } = options;
+
+  initDatabase(db, { demo, now: clock(), hashCost: options.hashCost });
+
+  const ctx: ServerContext = {
+    db,
+    log,
+    hashCost: options.hashCost,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+  };
+  const api = new ApiTable();
+  registerAccountApi(api, ctx);
+  registerMallApi(api, ctx);
+  registerUploadApi(api, ctx, uploadDir);
+  api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
+  api.open('news/index/wen', (req) => {
+    const doc = documents.get(field(req, 'alias'));
+    if (!doc) refuse('文档不存在');
+    return { title: doc.title, content: doc.paragraphs };
+  });
+
+  const origin = (c: Context) => options.publicOrigin ?? originOf(c.req.url, c.req.header('host'), fallbackOrigin);
+  const html = (c: Context, page: string, status: 200 | 404 = 200) => {
+    c.header('Content-Security-Policy', PAGE_SECURITY_POLICY);
+    c.header('X-Content-Type-Options', 'nosniff');
+    return c.html(page, status);
+  };
+
+  const app = new Hono();
+
+  app.use(
+    '/api/*',
+    cors({
+      origin: (o) => (LOOPBACK_ORIGIN.test(o) || extraOrigins.has(o) ? o : null),
+      allowMethods: ['GET', 'POST'],
+      maxAge: 600,
+    }),
+  );
+  const tooLarge = (msg: string) => (c: Context) => reply(c, envelope(CODE.TOO_LARGE, msg));
+  const formLimit = bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: tooLarge('请求内容过大') });
+  const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge('图片不能超过 5MB') });
+  app.use('/api/*', (c, next) => (c.req.path === API_PREFIX + UPLOAD_PATH ? uploadLimit : formLimit)(c, next));
+
+  if (options.testMode) {
+    app.get('/api/__test/sms', (c) => {
+      const code = lastSentCode(db, c.req.query('mobile') ?? '', c.req.query('purpose') ?? '');
+      return reply(c, code === null ? envelope(CODE.REFUSED, '没有发送过验证码') : envelope(CODE.OK, 'ok', { code }));
+    });
+    app.post('/api/__test/forget-tokens', (c) => {
+      const removed = db.prepare('DELETE FROM tokens').run().changes;
+      return reply(c, envelope(CODE.OK, 'ok', { removed }));
+    });
+    app.get('/api/__test/member', (c) => {
+      const row = db
+        .prepare(
+          `SELECT m.mobile, m.referral_code, i.mobile AS inviter_mobile
+           FROM members m LEFT JOIN members i ON i.id = m.inviter_id WHERE m.mobile = ?`,
+        )
+        .get(c.req.query('mobile') ?? '') as { mobile: string; referral_code: string; inviter_mobile: string | null } | undefined;
+      return reply(
+        c,
+        row
+          ? envelope(CODE.OK, 'ok', { mobile: row.mobile, inviter_mobile: row.inviter_mobile ?? '', referral_code: row.referral_code })
+          : envelope(CODE.REFUSED, '用户不存在'),
+      );
+    });
+  }
+
+  app.get('/api/news/index/wen', (c) => {
+    const doc = documents.get(c.req.query('alias') ?? '');
+    return doc ? html(c, renderPage(doc.title, doc.paragraphs)) : html(c, renderMissingPage('文档不存在'), 404);
+  });
+
+  app.get('/api/news/index/notice', (c) => {
+    const id = Number(c.req.query('id'));
+    const notice = Number.isSafeInteger(id)
+      ? (db.prepare('SELECT title, body, created_at FROM notices WHERE id = ?').get(id) as
+          | { title: string; body: string; created_at: number }
+          | undefined)
+      : undefined;
+    if (!notice) return html(c, renderMissingPage('公告不存在'), 404);
+    const date = new Date(notice.created_at).toISOString().slice(0, 10);
+    return html(c, renderPage(notice.title, notice.body.split('\n'), `发布时间：${date}`));
+  });
+
+  app.post('/api/*', async (c) => {
+    const path = c.req.path.slice(API_PREFIX.length);
+    const handler = api.get(path);
+    const answer = (body: Envelope) => {
+      log(`[api] ${path} -> ${body.code}${body.code === CODE.OK ? '' : ` ${body.msg}`}`);
+      return reply(c, body);
+    };
+    if (!handler) return answer(envelope(CODE.NOT_FOUND, '接口不存在'));
+
+    const form = await readForm(c);
+    if (!form) return answer(envelope(CODE.BAD_REQUEST, '请求格式错误，请以表单提交'));
+
+    const version = form.fields.appversion?.trim() ?? '';
+    const minimum = options.minAppVersion ?? 0;
+    if (minimum > 0 && /^\d+(\.\d+)?$/.test(version) && Number(version) < minimum) {
+      return answer(envelope(CODE.OUTDATED_APP, '您的应用版本过低，请更新'));
+    }
+
+    const now = clock();
+    const token = form.fields.token ?? '';
+    const req: ApiRequest = { ...form, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
+    try {
+      const data: unknown = await handler(req);
+      return answer(envelope(CODE.OK, '操作成功', data ?? ''));
+    } catch (error) {
+      if (error instanceof ApiError) return answer(envelope(error.code, error.message));
+      throw error;
+    }
+  });
+
+  app.all('/api/*', (c) => {
+    const path = c.req.path.slice(API_PREFIX.length);
+    return api.get(path)
+      ? reply(c, envelope(CODE.BAD_METHOD, '请求方式错误，请使用 POST'))
+      : reply(c, envelope(CODE.NOT_FOUND, '接口不存在'));
+  });
+
+  app.get('/static/img/:file', (c) => {
+    const match = /^([a-z0-9-]{1,40})\.svg$/.exec(c.req.param('file'));
+    const picture = match ? renderPicture(match[1]) : null;
+    if (!picture) return c.text('Not Found', 404);
+    c.header('Content-Type', 'image/svg+xml; charset=utf-8');
+    c.header('Cache-Control', 'public, max-age=86400');
+    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    c.header('X-Content-Type-Options', 'nosniff');
+    return c.body(picture);
+  });
+
+  app.get('/uploads/:file', (c) => {
+    const stored = readUpload(ctx, uploadDir, c.req.param('file'));
+    if (!stored) return c.text('Not Found', 404);
+    c.header('Content-Type', stored.mime);
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Cache-Control', 'private, max-age=86400');
+    return c.body(new Uint8Array(stored.body));
+  });
+
+  if (options.staticDir) {
+    // A folder request, "/" included, is answered with its index.html.
+    app.use('/*', serveStatic({ root: options.staticDir }));
+  }
+  app.get('/', (c) =>
+    html(c, renderPage('Verdalo 开发服务器', ['接口地址：' + origin(c) + API_PREFIX, '尚未构建客户端：运行 npm run build 后刷新本页。'])),
+  );
+
+  app.notFound((c) =>
+    c.req.path.startsWith(API_PREFIX) ? reply(c, envelope(CODE.NOT_FOUND, '接口不存在')) : c.text('Not Found', 404),
+  );
+  app.onError((error, c) => {
+    log(`[error] ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return c.req.path.startsWith(API_PREFIX)
+      ? reply(c, envelope(CODE.INTERNAL, '服务器繁忙，请稍后再试'))
+      : c.text('Internal Server Error', 500);
+  });
+
+  return { app, db, demo };
+}
+
+type MemberlessForm = Pick<ApiRequest, 'fields' | 'files'>;
+
+/** Text fields and file parts of a form body; null when the body is not a readable form. */
+async function readForm(c: Context): Promise<MemberlessForm | null> {
+  const fields: Record<string, string> = Object.create(null);
+  const files: Record<string, File> = Object.create(null);
+  const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+  if (!type) return { fields, files };
+  if (!FORM_TYPES.has(type)) return null;
+  let body: Record<string, unknown>;
+  try {
+    body = await c.req.parseBody();
+  } catch {
+    return null;
+  }
+  for (const [key, value] of Object.entries(body)) {
+    if (typeof value === 'string') fields[key] = value;
+    else if (value instanceof File) files[key] = value;
+  }
+  return { fields, files };
+}

@@ -1,0 +1,72 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { serve } from '@hono/node-server';
+import { createServerApp } from './app';
+import { describeSettings, isInMemory, readSettings, type Settings } from './settings';
+
+const log = (line: string) => console.log(line);
+
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+const staticDir = resolve(settings.staticDir);
+const staticFound = existsSync(staticDir);
+for (const line of describeSettings(settings, staticFound)) log(line);
+
+if (!isInMemory(settings)) mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
+const db = new Database(settings.dbPath);
+if (!isInMemory(settings)) db.pragma('journal_mode = WAL');
+
+// A wildcard address still gets links that a browser on this machine can open.
+const linkHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+const urlHost = (port: number) => `${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${port}`;
+
+const { app, demo } = createServerApp({
+  db,
+  log,
+  testMode: settings.testMode,
+  staticDir: staticFound ? staticDir : undefined,
+  uploadDir: resolve(settings.uploadDir),
+  demo: settings.demo,
+  minAppVersion: settings.minAppVersion,
+  update: settings.update,
+  fallbackOrigin: `http://${urlHost(settings.port)}`,
+});
+
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  log(`Verdalo dev server: http://${urlHost(info.port)}/`);
+  log(`  API base (API_SERVICE): http://${urlHost(info.port)}/api/`);
+  log(`  Demo login: ${demo.mobile} / ${demo.password}`);
+  if (settings.testMode) log('  Test mode: /api/__test/* routes are on');
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) log(`  Note: listening on ${settings.host}, not only on this machine`);
+});
+
+server.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE' ? `Port ${settings.port} is in use; set PORT to another one.` : `Server error: ${error.message}`,
+  );
+  db.close();
+  process.exit(1);
+});
+
+let stopping = false;
+function stop(signal: string): void {
+  if (stopping) return;
+  stopping = true;
+  log(`${signal}: stopping the dev server`);
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
+  // Idle keep-alive connections would hold close() open.
+  if ('closeAllConnections' in server) server.closeAllConnections();
+  setTimeout(() => process.exit(1), 3000).unref();
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('defaults to loopback, the data folder and the demo login', () => {
+    expect(readSettings({})).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      dbPath: 'data/dev.sqlite',
+      staticDir: 'dist',
+      uploadDir: join('data', 'uploads'),
+      testMode: false,
+      demo: { mobile: '13800138000', password: 'verdalo123' },
+      minAppVersion: 0,
+      update: undefined,
+    });
+  });
+
+  it('reads every override', () => {
+    const s = readSettings({
+      PORT: '9000',
+      VERDALO_DB: 'tmp/other.sqlite',
+      VERDALO_TEST_MODE: '1',
+      VERDALO_DEMO_MOBILE: '13512345678',
+      VERDALO_MIN_APP_VERSION: '107',
+      VERDALO_UPDATE_URL: 'https://example.com/app.apk',
+      VERDALO_UPDATE_VERSION: '108',
+      VERDALO_UPDATE_FORCE: 'true',
+    });
+    expect(s).toMatchObject({ port: 9000, uploadDir: join('tmp', 'uploads'), testMode: true, minAppVersion: 107 });
+    expect(s.demo.mobile).toBe('13512345678');
+    expect(s.update).toEqual({ downloadUrl: 'https://example.com/app.apk', versionCode: 108, forceUpdate: 1 });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ VERDALO_DEMO_MOBILE: '12345' }, /VERDALO_DEMO_MOBILE/],
+    [{ VERDALO_DEMO_PASSWORD: 'abc' }, /VERDALO_DEMO_PASSWORD/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+import { createServerApp, DEFAULT_DEMO, type ServerAppOptions } from './app';
+import type { Envelope } from './http';
+
+export const START = Date.UTC(2025, 4, 1, 8, 0, 0);
+export const DEMO = DEFAULT_DEMO;
+export const NEW_MOBILE = '13700137000';
+
+/** A server on a fresh in-memory database with a clock that only moves when told. */
+export function startServer(overrides: Partial<ServerAppOptions> = {}) {
+  let now = START;
+  const logs: string[] = [];
+  const db = overrides.db ?? new Database(':memory:');
+  const server = createServerApp({ clock: () => now, log: (line) => logs.push(line), hashCost: 1024, ...overrides, db });
+
+  async function call(path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const res = await server.app.request(`/api/${path}`, { method: 'POST', body, headers });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+    return (await res.json()) as Envelope;
+  }
+
+  async function login(mobile: string = DEMO.mobile, password: string = DEMO.password): Promise<string> {
+    const reply = await call('user/index/login', { mobile, password });
+    if (reply.code !== 1) throw new Error(`login failed: ${reply.msg}`);
+    return reply.data as string;
+  }
+
+  /** The code as a developer reads it from the server's console. */
+  function sentCode(mobile: string, purpose: string): string {
+    const pattern = new RegExp(`^\\[sms\\] ${mobile} ${purpose} (\\d{6})$`);
+    const line = logs.filter((l) => pattern.test(l)).at(-1);
+    if (!line) throw new Error(`no ${purpose} code was sent to ${mobile}`);
+    return pattern.exec(line)?.[1] ?? '';
+  }
+
+  async function sendCode(mobile: string, purpose: string, token?: string): Promise<string> {
+    const reply = await call('user/index/sendsms', { dopost: purpose, mobile, ...(token ? { token } : {}) });
+    if (reply.code !== 1) throw new Error(`sendsms failed: ${reply.msg}`);
+    return sentCode(mobile, purpose);
+  }
+
+  return {
+    ...server,
+    logs,
+    call,
+    login,
+    sentCode,
+    sendCode,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+export type TestServer = ReturnType<typeof startServer>;
