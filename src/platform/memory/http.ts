@@ -98,32 +98,53 @@ export class HeldHttp implements HttpService {
 
 /** HTTP that really sends, with Node's fetch, for tests against a running server. */
 export class RealHttp implements HttpService {
+  private inFlight = 0;
+  private waiters: Array<() => void> = [];
+
   request(req: HttpRequest, done: (outcome: HttpOutcome) => void): void {
-    globalThis
-      .fetch(req.url, {
+    this.track(
+      globalThis.fetch(req.url, {
         method: req.method.toUpperCase(),
         headers: req.headers,
         body: req.body,
         signal: AbortSignal.timeout(req.timeoutMs),
-      })
-      .then(
-        async (res) => done({ kind: 'reply', status: res.status, body: await res.text() }),
-        (err: unknown) => done({ kind: 'failure', reason: String(err) }),
-      );
+      }),
+      done,
+    );
   }
 
   upload(req: UploadRequest, done: (outcome: HttpOutcome) => void): void {
-    const form = new FormData();
-    for (const [k, v] of req.fields) form.append(k, v);
-    import('node:fs/promises')
+    const sent = import('node:fs/promises')
       .then((fs) => fs.readFile(req.filePath))
       .then((bytes) => {
+        const form = new FormData();
+        for (const [k, v] of req.fields) form.append(k, v);
         form.append(req.fileField, new Blob([bytes]), 'upload.jpg');
         return globalThis.fetch(req.url, { method: 'POST', body: form, signal: AbortSignal.timeout(req.timeoutMs) });
-      })
+      });
+    this.track(sent, done);
+  }
+
+  /** Resolves once no request is in flight (handlers included). */
+  settled(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private track(sent: Promise<Response>, done: (outcome: HttpOutcome) => void): void {
+    this.inFlight++;
+    sent
       .then(
-        async (res) => done({ kind: 'reply', status: res.status, body: await res.text() }),
-        (err: unknown) => done({ kind: 'failure', reason: String(err) }),
-      );
+        async (res): Promise<HttpOutcome> => ({ kind: 'reply', status: res.status, body: await res.text() }),
+        (err: unknown): HttpOutcome => ({ kind: 'failure', reason: String(err) }),
+      )
+      .then((outcome) => {
+        try {
+          done(outcome);
+        } finally {
+          this.inFlight--;
+          if (this.inFlight === 0) for (const resolve of this.waiters.splice(0)) resolve();
+        }
+      });
   }
 }

@@ -1,0 +1,108 @@
+import { APP_NAME } from '../../core/routes';
+import type { ClipboardService, InstalledVersion, LogService, Platform } from '../types';
+import { openInBrowser } from './external';
+import { vantFeedback, type WebFeedback } from './feedback';
+import { FetchHttp } from './http';
+import { browserMedia } from './media';
+import { localStorageService } from './storage';
+import { platformFromUserAgent } from './system';
+import { browserUpdater } from './updater';
+
+export const NEEDS_THE_APP = '此功能需在手机应用中使用';
+
+export interface WebPlatformOptions {
+  version: InstalledVersion;
+  /** Writes the developer log to the console. */
+  debug?: boolean;
+  /** The back action on a quit screen; the shell decides what leaving means in a page. */
+  onQuit?: () => void;
+}
+
+export interface WebPlatform extends Platform {
+  feedback: WebFeedback;
+}
+
+function copyText(text: string, done: (ok: boolean) => void): void {
+  const fallback = () => {
+    // Outside a secure context there is no clipboard API; the old selection copy still works.
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    area.select();
+    let ok = false;
+    try {
+      ok = document.execCommand('copy');
+    } catch {
+      ok = false;
+    }
+    area.remove();
+    done(ok);
+  };
+  if (!navigator.clipboard) return fallback();
+  navigator.clipboard.writeText(text).then(() => done(true), fallback);
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const log: LogService = { debug: options.debug ? (line) => console.debug(line) : () => {} };
+  const feedback = vantFeedback();
+  const openUrl = openInBrowser({ feedback, log });
+  const clipboard: ClipboardService = { copy: copyText };
+
+  const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+
+  return {
+    http: new FetchHttp(),
+    storage: localStorageService(window.localStorage, log),
+    feedback,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => window.clearInterval(handle),
+      now: () => Date.now(),
+    },
+    system: {
+      platformName: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+      // The browser draws its own status bar outside the page.
+      statusBarHeight: () => 0,
+      // Browsers give pages no device identifier; the channel makes one per request.
+      deviceId: () => '',
+      installedVersion: () => options.version,
+      quit: () => options.onQuit?.(),
+    },
+    media: browserMedia(),
+    clipboard,
+    dialer: {
+      call(number) {
+        const dial = number.replace(/[^\d+*#,;-]/g, '');
+        if (!dial) return;
+        const link = document.createElement('a');
+        link.href = `tel:${dial}`;
+        link.click();
+      },
+    },
+    external: { openUrl, isAppInstalled: () => false },
+    share: {
+      launchMiniProgram() {
+        throw new Error(NEEDS_THE_APP);
+      },
+    },
+    payment: {
+      call() {
+        throw new Error(NEEDS_THE_APP);
+      },
+    },
+    updater: browserUpdater({ feedback, openUrl, log, reload: () => window.location.reload() }),
+    chrome: {
+      setTitle: (title) => void (document.title = title || APP_NAME),
+      setTitleBarColor: (color) => theme()?.setAttribute('content', color.backgroundColor),
+      // The shell draws the refresh indicator and the tab bar from the screen's chrome.
+      stopPullDownRefresh: () => {},
+      setTabBarVisible: () => {},
+    },
+    log,
+  };
+}
