@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import { applyInput, type InputEvent } from '../../../components/inputView';
+import { MAgreeView } from '../../../components/mAgreeView';
+import { MCodeBtn } from '../../../components/mCodeBtn';
+import { isFullMobile, sendSmsCode } from '../../../components/smsCode';
+import { ROUTE_SIGN_IN } from '../../../core/api';
+import type { RouteInfo } from '../../../core/routes';
+import { Screen, type ScreenContext } from '../../../core/screen';
+import { ROUTE_FORGOT_PWD, ROUTE_HOME, SUCCESS_WAIT_MS } from '../quickLogin/quickLogin';
+
+const TYPED_FIELDS = ['account', 'code', 'password', 'rpassword', 'bindId'];
+
+/** Registration with an SMS code; signs the new user in at once. */
+export class register extends Screen {
+  readonly state = reactive({
+    account: '',
+    code: '',
+    password: '',
+    rpassword: '',
+    bindId: '',
+    isScanUserShareCode: false,
+    agree: false,
+    saveIng: false,
+  });
+  readonly codeBtn: MCodeBtn;
+  readonly agreeRow: MAgreeView;
+
+  constructor(ctx: ScreenContext, info: RouteInfo) {
+    super(ctx, info);
+    this.codeBtn = new MCodeBtn(this.platform.timers, {
+      disabled: () => !isFullMobile(this.state.account),
+      getCodeClick: () => this.getCodeClick(),
+    });
+    this.own(() => this.codeBtn.destroy());
+    this.agreeRow = new MAgreeView({
+      settings: ctx.settings,
+      push: (url) => this.nav.push(url),
+      agreeChange: (agree) => this.agreeChange(agree),
+    });
+  }
+
+  override onLoad(): void {
+    const code = this.$base.getReferralCode();
+    if (code) {
+      this.state.bindId = code;
+      this.state.isScanUserShareCode = true;
+    }
+  }
+
+  get registerDisabled(): boolean {
+    const s = this.state;
+    return !s.account || !s.code || !s.password || !s.rpassword || !s.agree || s.saveIng;
+  }
+
+  get registerText(): string {
+    return this.state.saveIng ? '注册中...' : '注册';
+  }
+
+  /** A field's text changed; `type` names the field. */
+  onInput(event: InputEvent): void {
+    if (TYPED_FIELDS.includes(event.type)) applyInput(this.state, event);
+  }
+
+  agreeChange(agree: boolean): void {
+    this.state.agree = agree;
+  }
+
+  getCodeClick(): void {
+    sendSmsCode(this.ctx, 'register', this.state.account, () => this.codeBtn.startWaiting());
+  }
+
+  bindRegister(): void {
+    const s = this.state;
+    // The button is greyed without the mark; a call that gets here anyway does nothing.
+    if (!s.agree) return;
+    this.platform.feedback.hideKeyboard();
+    if (!s.account || !s.code) {
+      this.toast('手机号或验证码错误');
+      return;
+    }
+    if (s.saveIng) return;
+    s.saveIng = true;
+    let succeeded = false;
+    this.$Api.login<string>({
+      url: 'user/index/register',
+      data: {
+        mobile: s.account,
+        code: s.code,
+        password: s.password,
+        rpassword: s.rpassword,
+        promoter_id: s.bindId || '',
+        is_h5: 0,
+      },
+      success: (res) => {
+        succeeded = true;
+        this.$base.setToken(String(res.data ?? ''));
+        this.toast('注册成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
+        // Still busy until the home page replaces this screen.
+        this.later(SUCCESS_WAIT_MS, () => {
+          s.saveIng = false;
+          this.nav.relaunch(ROUTE_HOME);
+        });
+      },
+      // Any outcome but success frees the button, including codes the channel handles itself.
+      complete: () => {
+        if (!succeeded) s.saveIng = false;
+      },
+    });
+  }
+
+  goLogin(): void {
+    this.nav.relaunch(ROUTE_SIGN_IN);
+  }
+
+  goForgotPwd(): void {
+    this.nav.relaunch(ROUTE_FORGOT_PWD);
+  }
+}
