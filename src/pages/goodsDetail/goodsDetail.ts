@@ -1,0 +1,243 @@
+import { reactive } from 'vue';
+import { Screen, type ScreenContext } from '../../core/screen';
+import type { Query, RouteInfo } from '../../core/routes';
+import { decodeEntities } from '../../components/entities';
+
+export const CART_TAB = 'pages/shoppingCart/shoppingCart';
+export const SERVICE_TEXT = '无忧售后.正品保障.急速发货';
+/** The "购物须知" tab: no field of the reply fills it, so it carries a fixed note. */
+export const SHOPPING_NOTES = [
+  '1. 商品由农场产地直发，下单后我们会尽快为您安排发货，发货后可在订单详情中查看物流信息。',
+  '2. 收货时请当面检查商品及包装，如有破损、变质或数量不符，请拒收并及时联系客服。',
+  '3. 生鲜农产品不支持七天无理由退换；如遇质量问题，请于签收后24小时内联系客服处理。',
+].join('\n');
+
+export const BUTTON_LIGHT_BLUE = '#4dabf0';
+export const BUTTON_BLUE = '#108ee9';
+export const BUTTON_INERT = '#f4f4f4';
+
+export type BuyMode = 1 | 2 | 3;
+
+export interface NavButton {
+  text: string;
+  backgroundColor: string;
+  color: string;
+}
+
+interface InfoReply {
+  store_count?: number | string;
+  lunbo_img?: string[];
+  name?: string;
+  price?: number | string;
+  info?: string[];
+  params?: Record<string, unknown> | unknown[];
+  send_city?: string;
+  is_ysq?: number | string;
+  use_coupon?: number | string;
+  freight?: number | string;
+}
+
+function list(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+/** A plain map of parameters; an empty list (how some servers write an empty map) counts as none. */
+function paramMap(value: unknown): Record<string, string> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v ?? '')]));
+}
+
+/** The whole number a typed quantity starts with; text that starts otherwise counts as 1. */
+export function typedCount(text: string): number {
+  const digits = /^\s*(\d+)/.exec(text);
+  return digits ? parseInt(digits[1]!, 10) : 1;
+}
+
+/** One ordinary mall goods: summary and detail pages, cart entry and the two buying actions. */
+export class goodsDetail extends Screen {
+  readonly state = reactive({
+    goods_id: '',
+    store_count: 0,
+    banner: [] as string[],
+    goods_name: '',
+    goods_price: '' as string | number,
+    goods_detail_img: [] as string[],
+    params: {} as Record<string, string>,
+    send_city: '',
+    is_ysq: 1,
+    use_coupon: 0,
+    freight: 0 as number | string,
+    chooseCount: 1,
+    chooseBuyType: 0,
+    showSelectionDialog: false,
+    showParamsPopup: false,
+    pageCurrent: 0,
+    current: 0,
+    detailSwiperIndex: 0,
+    buttonGroup: [
+      { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: '#ffffff' },
+      { text: '立即购买', backgroundColor: BUTTON_BLUE, color: '#ffffff' },
+    ] as NavButton[],
+  });
+
+  constructor(ctx: ScreenContext, info: RouteInfo) {
+    super(ctx, info);
+    // The badge shows the stored count at once and follows the store when this reply lands.
+    this.$store.getShoppingCount();
+  }
+
+  override onLoad(query: Query): void {
+    this.state.goods_id = query.id ?? '';
+    this.httpGetData();
+  }
+
+  httpGetData(): void {
+    this.$Api.post<InfoReply | null>({
+      url: 'mall/index/info',
+      data: { goods_id: this.state.goods_id },
+      success: (res) => {
+        const d = res.data ?? {};
+        const s = this.state;
+        s.store_count = Number(d.store_count) || 0;
+        s.banner = list(d.lunbo_img);
+        s.goods_name = d.name ?? '';
+        s.goods_price = d.price ?? '';
+        s.goods_detail_img = list(d.info);
+        s.params = paramMap(d.params);
+        s.send_city = d.send_city ?? '';
+        if (d.is_ysq != null) s.is_ysq = Number(d.is_ysq);
+        if (d.use_coupon != null) s.use_coupon = Number(d.use_coupon);
+        if (d.freight != null) s.freight = d.freight;
+        if (s.is_ysq === 0) {
+          this.platform.feedback.modal({ content: '该商品不在预售期！', showCancel: false, confirmText: '我知道了' }, () => {});
+          for (const button of s.buttonGroup) {
+            button.backgroundColor = BUTTON_INERT;
+            // White on light grey cannot be read.
+            button.color = '#999999';
+          }
+        }
+      },
+    });
+  }
+
+  get inPresale(): boolean {
+    return this.state.is_ysq === 1;
+  }
+
+  get cartBadge(): number {
+    return this.$store.state.shoppingCounts;
+  }
+
+  /** Nothing on the badge while the cart is empty. */
+  get cartBadgeText(): string {
+    return this.cartBadge > 0 ? String(this.cartBadge) : '';
+  }
+
+  get priceText(): string {
+    return `￥${this.state.goods_price}`;
+  }
+
+  get freightText(): string {
+    const { freight } = this.state;
+    return Number(freight) > 0 ? `快递：￥${freight}` : '快递：包邮';
+  }
+
+  get couponText(): string {
+    return Number(this.state.use_coupon) === 1 ? '优惠券：可使用优惠券' : '优惠券：不可使用优惠券';
+  }
+
+  /** Parameters in the server's order, entities decoded. */
+  get paramList(): Array<{ name: string; value: string }> {
+    return Object.entries(this.state.params).map(([name, value]) => ({ name: decodeEntities(name), value: decodeEntities(value) }));
+  }
+
+  get showParamsRow(): boolean {
+    return this.paramList.length > 0;
+  }
+
+  get paramsText(): string {
+    return this.paramList.map((p) => p.value).join(' ');
+  }
+
+  get dialogPicture(): string {
+    return this.state.banner[0] ?? '';
+  }
+
+  /** Mode 1 offers both actions; modes 2 and 3 confirm in their own mode. */
+  get dialogButtons(): Array<{ text: string; mode: 2 | 3; plain: boolean }> {
+    const mode = this.state.chooseBuyType;
+    if (mode === 2 || mode === 3) return [{ text: '确定', mode, plain: false }];
+    return [
+      { text: '加入购物车', mode: 2, plain: true },
+      { text: '立即购买', mode: 3, plain: false },
+    ];
+  }
+
+  get showBackTop(): boolean {
+    return this.state.pageCurrent === 1;
+  }
+
+  goodsNavLeftClick(): void {
+    if (this.inPresale) this.nav.switchTab(CART_TAB);
+  }
+
+  goodsNavRightClick(index: number | string): void {
+    if (!this.inPresale) return;
+    const i = Number(index);
+    if (i === 0) this.openChooseBuyDialog(2);
+    else if (i === 1) this.openChooseBuyDialog(3);
+  }
+
+  openChooseBuyDialog(mode: BuyMode): void {
+    this.state.chooseBuyType = mode;
+    this.state.showSelectionDialog = true;
+  }
+
+  closeChooseBuyDialog(): void {
+    this.state.showSelectionDialog = false;
+  }
+
+  handelNum(step: 1 | -1): void {
+    const next = this.state.chooseCount + step;
+    if (next > this.state.store_count) this.toast('已经没有更多了~');
+    else if (next < 1) this.toast('不能再少了~');
+    else this.state.chooseCount = next;
+  }
+
+  /** The number field lost focus; what was typed is taken unchecked. */
+  chooseCountChange(text: string): void {
+    this.state.chooseCount = typedCount(text);
+  }
+
+  confirmBuy(mode: 2 | 3): void {
+    const { goods_id, chooseCount } = this.state;
+    if (mode === 2) this.$store.addGwc({ goods_id, num: chooseCount });
+    else this.nav.push(`pages/confirmOrder/confirmOrder?id=${goods_id}&goods_num=${chooseCount}`);
+    this.closeChooseBuyDialog();
+  }
+
+  openParams(): void {
+    this.state.showParamsPopup = true;
+  }
+
+  closeParams(): void {
+    this.state.showParamsPopup = false;
+  }
+
+  changeSwiper(index: number): void {
+    this.state.current = index;
+  }
+
+  /** The vertical pager: 0 summary, 1 detail. */
+  changePage(page: 0 | 1): void {
+    this.state.pageCurrent = page;
+  }
+
+  backToTop(): void {
+    this.changePage(0);
+  }
+
+  changeDetailTab(index: number): void {
+    this.state.detailSwiperIndex = index === 1 ? 1 : 0;
+  }
+}

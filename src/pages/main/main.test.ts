@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { Screen } from '../../core/screen';
+import type { Query } from '../../core/routes';
+import { createTestApp } from '../../testing/testApp';
+import { tilePrice } from '../../components/goodsTile';
+import { main, type NoticeRecord } from './main';
+
+/** Stands in for a screen opened from home and keeps the query it received. */
+class QueryProbe extends Screen {
+  readonly state = {};
+  query: Query = {};
+  override onLoad(query: Query): void {
+    this.query = query;
+  }
+}
+
+const HOME = 'pages/main/main';
+const notices = (n: number): NoticeRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ title: `公告${i + 1}`, url: `https://n.test/${i + 1}` }));
+const reply = {
+  carousel: [
+    { img: 'b1.jpg', goods_id: 7, ys_flag: 1 },
+    { img: 'b2.jpg', goods_id: 8, ys_flag: 0 },
+  ],
+  farm: [{ img: 'h.jpg', faid: 3, name: '黑猪', presell_price: 1999 }],
+  goods: [{ img: 'g.jpg', goods_id: 9, name: '大米', price: 19.9 }],
+  gg_list: notices(3),
+};
+
+function openHome() {
+  const t = createTestApp({
+    storage: { key_token_farm: 'tok', is_first: '1' },
+    screens: {
+      [HOME]: main,
+      'pages/webView/webView': QueryProbe,
+      'pages/noticeList/noticeList': QueryProbe,
+      'pages/goodsDetail/goodsDetail': QueryProbe,
+      'pages/goodsDetail_snapUp/goodsDetail_snapUp': QueryProbe,
+    },
+  });
+  t.app.nav.relaunch(HOME);
+  return { ...t, home: t.top<main>() };
+}
+
+function loaded(data: unknown = reply) {
+  const t = openHome();
+  t.device.net.take('mall/index/index').reply({ code: 1, msg: '', data });
+  return t;
+}
+
+describe('home page loading', () => {
+  it('on load checks the version silently and the trade status, then loads its content without loading indicator', () => {
+    const { device } = openHome();
+    expect(device.net.open().map((r) => r.url.replace(/^.*\.test\//, ''))).toEqual([
+      'index/index/getinfo',
+      'user/user/tradestatus',
+      'mall/index/index',
+    ]);
+    // Only the version check shows a loading indicator; without a newer version it says nothing.
+    expect(device.loadingLog).toEqual(['show:加载中...:mask']);
+    device.net.take('index/index/getinfo').reply({ code: 1, msg: '', data: {} });
+    expect(device.toasts).toEqual([]);
+  });
+
+  it('fills the lists and maps the tiles; prices are plain decimals', () => {
+    const { home } = loaded();
+    expect(home.state.banner).toHaveLength(2);
+    expect(home.hotTiles).toEqual([{ gid: 3, img: 'h.jpg', name: '黑猪', money: 19.99 }]);
+    expect(home.goodsTiles).toEqual([{ gid: 9, img: 'g.jpg', name: '大米', money: 19.9 }]);
+    expect([...home.hotTiles, ...home.goodsTiles].map((t) => tilePrice(t.money))).toEqual(['￥19.99', '￥19.9']);
+  });
+
+  it.each([
+    [0, false, false],
+    [1, true, false],
+    [3, true, true],
+  ])('with %i notices: bar %s, more and badge %s', (n, bar, more) => {
+    const { home } = loaded({ ...reply, gg_list: notices(n) });
+    expect([home.showNoticeBar, home.showMoreNotices]).toEqual([bar, more]);
+    if (n) expect([home.noticeText, home.noticeCount]).toEqual(['公告1', n]);
+  });
+
+  it('hides the notice bar when gg_list is absent', () => {
+    const { home } = loaded({ carousel: [], farm: [], goods: [] });
+    expect(home.state.noticeList).toEqual([]);
+    expect(home.showNoticeBar).toBe(false);
+  });
+
+  it('a failed refresh keeps the lists and stops the refresh indicator', () => {
+    const { home, device } = loaded();
+    home.startPullDownRefresh();
+    expect(home.chrome.refreshing).toBe(true);
+    device.net.take('mall/index/index').reply({ code: 0, msg: '服务繁忙' });
+    expect(home.chrome.refreshing).toBe(false);
+    expect(device.chromeLog).toContain('stopPullDownRefresh');
+    expect(device.toastTitles()).toEqual(['服务繁忙']);
+    expect(home.state.goodsList).toHaveLength(1);
+    expect(home.state.noticeList).toHaveLength(3);
+  });
+
+  it('a first load answered with HTTP 500 leaves empty lists', () => {
+    const { home, device } = openHome();
+    device.net.take('mall/index/index').status(500);
+    expect([home.state.banner, home.state.hot, home.state.goodsList, home.state.noticeList]).toEqual([[], [], [], []]);
+    expect(device.lastToast()?.title).toBe('请求失败：500');
+  });
+
+  it('is not reloaded when the tab is shown again', () => {
+    const { app, device } = loaded();
+    app.nav.switchTab('pages/shoppingCart/shoppingCart');
+    app.nav.switchTab(HOME);
+    expect(device.net.sentTo('mall/index/index')).toHaveLength(1);
+  });
+});
+
+describe('home page navigation', () => {
+  it('clickNotice hands the first url on unencoded, so the web page gets what the query split keeps', () => {
+    const { home, top } = loaded({ ...reply, gg_list: [{ title: 'a', url: 'https://n.test/p?x=1&y=2' }, ...notices(1)] });
+    home.clickNotice();
+    expect(top().route).toBe('pages/webView/webView');
+    expect(top<QueryProbe>().query).toEqual({ src: 'https://n.test/p?x=1', y: '2' });
+  });
+
+  it('toNoticeList hands the whole list over as encoded JSON', () => {
+    const list = [{ title: 'A&B=1 ?', url: 'https://n.test/p?x=1&y=2' }, ...notices(2)];
+    const { home, top } = loaded({ ...reply, gg_list: list });
+    home.toNoticeList();
+    expect(top().route).toBe('pages/noticeList/noticeList');
+    expect(JSON.parse(decodeURIComponent(top<QueryProbe>().query.noticeList!))).toEqual(list);
+  });
+
+  it.each([
+    [1, 'pages/goodsDetail_snapUp/goodsDetail_snapUp', { is_farm: '1', id: '7' }],
+    ['1', 'pages/goodsDetail_snapUp/goodsDetail_snapUp', { is_farm: '1', id: '7' }],
+    [0, 'pages/goodsDetail/goodsDetail', { id: '7' }],
+  ])('a banner with ys_flag %s opens %s', (ys_flag, route, query) => {
+    const { home, top } = loaded({ ...reply, carousel: [{ img: 'b.jpg', goods_id: 7, ys_flag }] });
+    home.clickBanner(0);
+    expect(top().route).toBe(route);
+    expect(top<QueryProbe>().query).toEqual(query);
+  });
+});

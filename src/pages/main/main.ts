@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import { Screen } from '../../core/screen';
+import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
+import { hotGoodsUrl } from '../../components/mHotGoods';
+import { recommendGoodsUrl } from '../../components/mRecommendGoods';
+
+export interface BannerRecord {
+  img: string;
+  goods_id: number | string;
+  ys_flag?: number | string;
+}
+
+export interface HotGoodsRecord {
+  img: string;
+  faid: number | string;
+  name: string;
+  /** Fen. */
+  presell_price: number | string;
+}
+
+export interface GoodsRecord {
+  img: string;
+  goods_id: number | string;
+  name: string;
+  /** Yuan. */
+  price: number | string;
+}
+
+export interface NoticeRecord {
+  title: string;
+  url: string;
+}
+
+interface HomeReply {
+  carousel?: BannerRecord[];
+  farm?: HotGoodsRecord[];
+  goods?: GoodsRecord[];
+  gg_list?: NoticeRecord[];
+}
+
+function list<T>(value: T[] | undefined | null): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Where a banner leads: snap-up goods (farm goods, so with the custody agreement) or an ordinary goods. */
+export function bannerUrl(banner: BannerRecord): string {
+  return Number(banner.ys_flag) === 1 ? hotGoodsUrl(banner.goods_id) : recommendGoodsUrl(banner.goods_id);
+}
+
+/** The home tab: banners, the notice bar, hot snap-up goods and recommended goods. */
+export class main extends Screen {
+  readonly state = reactive({
+    banner: [] as BannerRecord[],
+    current: 0,
+    hot: [] as HotGoodsRecord[],
+    goodsList: [] as GoodsRecord[],
+    noticeList: [] as NoticeRecord[],
+  });
+  private loaded = false;
+
+  override onLoad(): void {
+    this.ctx.version.check(false);
+    this.ctx.app.httpGetTradeStatus();
+  }
+
+  override onShow(): void {
+    // A tab stays alive; its lists load once and then only on pull-down.
+    if (this.loaded) return;
+    this.loaded = true;
+    this.httpGetData();
+  }
+
+  override onPullDownRefresh(): void {
+    this.httpGetData();
+  }
+
+  httpGetData(): void {
+    this.$Api.post<HomeReply | null>({
+      url: 'mall/index/index',
+      data: {},
+      success: (res) => {
+        const d = res.data ?? {};
+        this.state.banner = list(d.carousel);
+        this.state.hot = list(d.farm);
+        this.state.goodsList = list(d.goods);
+        this.state.noticeList = list(d.gg_list);
+        if (this.state.current >= this.state.banner.length) this.state.current = 0;
+      },
+      complete: () => {
+        if (this.chrome.refreshing) this.stopPullDownRefresh();
+      },
+    });
+  }
+
+  /** The carousel turned to another page. */
+  changeSwiper(index: number): void {
+    this.state.current = index;
+  }
+
+  clickBanner(index: number): void {
+    const banner = this.state.banner[index];
+    if (banner) this.nav.push(bannerUrl(banner));
+  }
+
+  clickNotice(): void {
+    const first = this.state.noticeList[0];
+    if (!first) return;
+    // Handed on as it is: the web-page screen takes what the query split leaves of it.
+    this.nav.push(`pages/webView/webView?src=${first.url ?? ''}`);
+  }
+
+  toNoticeList(): void {
+    this.nav.push(`pages/noticeList/noticeList?noticeList=${encodeURIComponent(JSON.stringify(this.state.noticeList))}`);
+  }
+
+  get showNoticeBar(): boolean {
+    return this.state.noticeList.length > 0;
+  }
+
+  get noticeText(): string {
+    return this.state.noticeList[0]?.title ?? '';
+  }
+
+  /** "查看更多" and the count badge. */
+  get showMoreNotices(): boolean {
+    return this.state.noticeList.length > 1;
+  }
+
+  get noticeCount(): number {
+    return this.state.noticeList.length;
+  }
+
+  get hotTiles(): GoodsTileInput[] {
+    return this.state.hot.map((g) => ({ gid: g.faid, img: g.img, name: g.name, money: Number(g.presell_price) / 100 }));
+  }
+
+  get goodsTiles(): GoodsTileInput[] {
+    return this.state.goodsList.map((g) => ({ gid: g.goods_id, img: g.img, name: g.name, money: Number(g.price) }));
+  }
+
+  /** The tiles open their goods through the navigator. */
+  get tileNav(): TileNavigator {
+    return this.nav;
+  }
+}
