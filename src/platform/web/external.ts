@@ -12,11 +12,21 @@ export function openableUrl(url: string): boolean {
 }
 
 /**
- * Opens an address in a new tab, or hands it to the app that owns its scheme. The new tab gets no
- * handle on this page. A blocked pop-up (no tap just before) is offered again behind a tap.
+ * Opens a web address in a new tab, or hands another scheme to the app that owns it. The new tab
+ * gets no handle on this page. A blocked pop-up (no tap just before) is offered again behind a tap.
  */
 export function openInBrowser(deps: { feedback: FeedbackService; log: LogService }) {
   const open = (url: string): boolean => {
+    if (!/^https?:/i.test(url)) {
+      // An app link: the system takes it over without a blank tab and the page stays.
+      const link = document.createElement('a');
+      link.href = url;
+      link.rel = 'noopener';
+      link.click();
+      return true;
+    }
+    // Opened without the noopener feature so a blocked pop-up can be told apart (noopener always
+    // returns null); the handle is cut at once instead.
     const tab = window.open(url, '_blank');
     if (!tab) return false;
     tab.opener = null;

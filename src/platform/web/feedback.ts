@@ -1,5 +1,4 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastWrapperInstance } from 'vant';
 import type { FeedbackService, ModalOptions, ToastIcon } from '../types';
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const satisfies Record<
@@ -12,34 +11,74 @@ interface QueuedModal {
   done: (confirmed: boolean) => void;
 }
 
+type ToastApi = typeof import('./toast');
 type ShowDialog = (typeof import('./dialog'))['showDialog'];
 
 export interface WebFeedback extends FeedbackService {
   /** A modal is on screen: the back action leaves it alone. */
   modalOpen(): boolean;
+  /** Fetches the toast and dialog code ahead of their first use. */
+  preload(): Promise<unknown>;
+}
+
+export interface FeedbackLoaders {
+  toast?: () => Promise<ToastApi>;
+  dialog?: () => Promise<ShowDialog>;
 }
 
 /**
- * Toasts, the loading indicator and modals through Vant. A phone shows one indicator at a time, so a
- * toast replaces the loading indicator and the other way round; hiding one never hides the other.
- * Vant has a single dialog, so modals are shown one after another.
+ * Toasts, the loading indicator and modals through Vant, whose code loads on first use. A phone
+ * shows one indicator at a time, so a toast replaces the loading indicator and the other way round;
+ * hiding one never hides the other. Vant has a single dialog, so modals are shown one after another.
  */
-export function vantFeedback(loadDialog: () => Promise<ShowDialog> = () => import('./dialog').then((m) => m.showDialog)): WebFeedback {
-  allowMultipleToast();
+export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
+  const loadToast = loaders.toast ?? (() => import('./toast'));
+  const loadDialog = loaders.dialog ?? (() => import('./dialog').then((m) => m.showDialog));
+
+  let toasts: ToastApi | null = null;
+  let toastsLoading: Promise<void> | null = null;
+  // Calls made before the toast code arrived, run in order once it is there.
+  const waiting: Array<(api: ToastApi) => void> = [];
+  const withToasts = (call: (api: ToastApi) => void) => {
+    if (toasts) return call(toasts);
+    waiting.push(call);
+    toastsLoading ??= loadToast().then(
+      (api) => {
+        api.allowMultipleToast();
+        toasts = api;
+        for (const waiter of waiting.splice(0)) waiter(api);
+      },
+      () => {
+        // Offline before the first toast: these are lost, the next one tries again.
+        waiting.length = 0;
+        toastsLoading = null;
+      },
+    );
+  };
+
   let message: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
-  const queue: QueuedModal[] = [];
-  let showing = false;
-
+  let messageShown = false;
+  let loadingShown = false;
   const closeMessage = () => {
-    message?.close();
-    message = null;
+    if (!messageShown) return;
+    messageShown = false;
+    withToasts(() => {
+      message?.close();
+      message = null;
+    });
   };
   const closeLoading = () => {
-    loading?.close();
-    loading = null;
+    if (!loadingShown) return;
+    loadingShown = false;
+    withToasts(() => {
+      loading?.close();
+      loading = null;
+    });
   };
 
+  const queue: QueuedModal[] = [];
+  let showing = false;
   const nextModal = () => {
     const item = queue.shift();
     showing = item !== undefined;
@@ -85,13 +124,19 @@ export function vantFeedback(loadDialog: () => Promise<ShowDialog> = () => impor
     toast(o) {
       closeLoading();
       closeMessage();
-      message = showToast({ type: TOAST_TYPE[o.icon], message: o.title, duration: o.duration, forbidClick: o.mask });
+      messageShown = true;
+      withToasts((api) => {
+        message = api.showToast({ type: TOAST_TYPE[o.icon], message: o.title, duration: o.duration, forbidClick: o.mask });
+      });
     },
     hideToast: closeMessage,
     showLoading(title, mask) {
       closeMessage();
       closeLoading();
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      loadingShown = true;
+      withToasts((api) => {
+        loading = api.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      });
     },
     hideLoading: closeLoading,
     modal(options, done) {
@@ -103,5 +148,6 @@ export function vantFeedback(loadDialog: () => Promise<ShowDialog> = () => impor
       if (active instanceof HTMLElement) active.blur();
     },
     modalOpen: () => showing,
+    preload: () => Promise.allSettled([loadToast(), loadDialog()]),
   };
 }

@@ -32,7 +32,7 @@ function copyText(text: string, done: (ok: boolean) => void): void {
     area.style.opacity = '0';
     document.body.append(area);
     area.select();
-    let ok = false;
+    let ok: boolean;
     try {
       ok = document.execCommand('copy');
     } catch {

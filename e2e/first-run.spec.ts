@@ -1,0 +1,26 @@
+import { existsSync } from 'node:fs';
+import { test, expect } from './fixtures';
+
+// The sign-in view may not be built yet; until then its route opens the stand-in screen.
+const signInBuilt = existsSync(new URL('../src/pages/login/quickLogin/quickLogin.vue', import.meta.url));
+
+test('a fresh install goes from the splash through the guide to sign-in', async ({ page }) => {
+  await page.goto('/');
+  const splash = page.locator('section[data-route="pages/splash/splash"]');
+  await expect(splash.getByRole('img', { name: 'Verdalo' })).toBeVisible();
+
+  const start = page.getByRole('button', { name: '立即体验' });
+  await expect(start).toBeVisible({ timeout: 5000 });
+  await expect(page).toHaveURL(/#\/pages\/guide\/guide$/);
+  expect(await page.evaluate(() => localStorage.getItem('is_first'))).toBeNull();
+
+  await start.tap();
+  await expect(page).toHaveURL(/#\/pages\/login\/quickLogin\/quickLogin$/);
+  if (signInBuilt) await expect(page.getByText('账号密码登录').first()).toBeVisible();
+  else await expect(page.getByText('该功能正在建设中，敬请期待')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('is_first'))).toBe('1');
+
+  // The next start skips the guide.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/pages\/login\/quickLogin\/quickLogin$/, { timeout: 5000 });
+});

@@ -1,0 +1,63 @@
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+
+/** The development server under test, through its test-mode routes. */
+export interface DevServer {
+  /** Origin of the server that serves the client and the API, e.g. http://127.0.0.1:41234 */
+  baseURL: string;
+  /** The last SMS code sent to a number for a purpose (the `type` of the code request). */
+  lastSmsCode(mobile: string, purpose: string | number): Promise<string>;
+  /** Makes every issued session token unknown, as if they had all expired. */
+  forgetTokens(): Promise<void>;
+  /** A member as the server stores it, or null when there is none. */
+  member(mobile: string): Promise<{ mobile: string; inviter_mobile: string; referral_code: string } | null>;
+  /** Signs the demo member in through the API and returns the token. */
+  signIn(mobile?: string, password?: string): Promise<string>;
+}
+
+export const DEMO = {
+  mobile: process.env.VERDALO_DEMO_MOBILE || '13800138000',
+  password: process.env.VERDALO_DEMO_PASSWORD || 'verdalo123',
+};
+
+interface Envelope<T> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+async function envelope<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<Envelope<T>> {
+  expect(response.ok(), `${response.url()} answered ${response.status()}`).toBe(true);
+  return (await response.json()) as Envelope<T>;
+}
+
+export const test = base.extend<{ server: DevServer }>({
+  server: async ({ request, baseURL }, use) => {
+    const origin = (baseURL ?? '').replace(/\/$/, '');
+    const api = `${origin}/api/`;
+    await use({
+      baseURL: origin,
+      async lastSmsCode(mobile, purpose) {
+        const res = await envelope<{ code: string }>(await request.get(`${api}__test/sms`, { params: { mobile, purpose: String(purpose) } }));
+        if (Number(res.code) !== 1) throw new Error(`no SMS code for ${mobile} (${purpose}): ${res.msg}`);
+        return String(res.data.code);
+      },
+      async forgetTokens() {
+        const res = await envelope(await request.post(`${api}__test/forget-tokens`));
+        expect(Number(res.code)).toBe(1);
+      },
+      async member(mobile) {
+        const res = await envelope<{ mobile: string; inviter_mobile: string; referral_code: string }>(
+          await request.get(`${api}__test/member`, { params: { mobile } }),
+        );
+        return Number(res.code) === 1 ? res.data : null;
+      },
+      async signIn(mobile = DEMO.mobile, password = DEMO.password) {
+        const res = await envelope<string>(await request.post(`${api}user/index/login`, { form: { mobile, password } }));
+        if (Number(res.code) !== 1) throw new Error(`sign-in of ${mobile} refused: ${res.msg}`);
+        return res.data;
+      },
+    });
+  },
+});
+
+export { expect };

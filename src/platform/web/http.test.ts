@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpOutcome } from '../types';
+import { FetchHttp } from './http';
+
+function recorder() {
+  let outcome: HttpOutcome | undefined;
+  const done = (o: HttpOutcome) => void (outcome = o);
+  return { done, outcome: () => vi.waitFor(() => outcome ?? Promise.reject(new Error('no outcome yet'))) };
+}
+
+const request = { url: 'https://api.test/mall/index/gwc', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=%E5%A5%BD', timeoutMs: 60000 };
+
+describe('browser HTTP', () => {
+  it('sends the form body exactly as given, with a time-out signal, and reports any status', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":1}', { status: 502 }));
+    const r = recorder();
+    new FetchHttp(fetch).request(request, r.done);
+    expect(await r.outcome()).toEqual({ kind: 'reply', status: 502, body: '{"code":1}' });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(request.url);
+    expect(init).toMatchObject({ method: 'POST', headers: request.headers, body: 'a=1&b=%E5%A5%BD' });
+    expect(init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it.each([
+    ['a refused connection', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a time-out', new DOMException('signal timed out', 'TimeoutError'), 'timeout'],
+  ])('turns %s into a failure, not a throw', async (_what, error, reason) => {
+    const r = recorder();
+    new FetchHttp(() => Promise.reject(error)).request(request, r.done);
+    expect(await r.outcome()).toEqual({ kind: 'failure', reason });
+  });
+
+  it('a fetch that throws at once is a failure too', async () => {
+    const r = recorder();
+    new FetchHttp(() => {
+      throw new TypeError('bad header');
+    }).request(request, r.done);
+    expect(await r.outcome()).toMatchObject({ kind: 'failure' });
+  });
+
+  it('a GET carries its parameters in the address', async () => {
+    const fetch = vi.fn(async () => new Response('ok'));
+    const r = recorder();
+    new FetchHttp(fetch).request({ ...request, method: 'get', url: 'https://api.test/x?y=0' }, r.done);
+    await r.outcome();
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect([url, init.method, init.body]).toEqual(['https://api.test/x?y=0&a=1&b=%E5%A5%BD', 'GET', undefined]);
+  });
+
+  it('uploads the picked file from its object URL, after the fields, in order', async () => {
+    const sent: FormData[] = [];
+    const fetch = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+      if (input === 'blob:https://app.test/1') return new Response(new Blob(['JPEGDATA'], { type: 'image/jpeg' }));
+      sent.push(init!.body as FormData);
+      return new Response('{"code":1,"data":{"url":"u"}}', { status: 500 });
+    });
+    const r = recorder();
+    new FetchHttp(fetch).upload(
+      { url: 'https://api.test/index/index/upload', fields: [['ext', 'jpg'], ['token', 't'], ['Verification', 'true']], fileField: 'file', filePath: 'blob:https://app.test/1', timeoutMs: 60000 },
+      r.done,
+    );
+    expect(await r.outcome()).toEqual({ kind: 'reply', status: 500, body: '{"code":1,"data":{"url":"u"}}' });
+    const form = sent[0]!;
+    expect([...form.keys()]).toEqual(['ext', 'token', 'Verification', 'file']);
+    const file = form.get('file') as File;
+    expect([file.name, await file.text()]).toEqual(['upload.jpg', 'JPEGDATA']);
+  });
+
+  it('a picked file that cannot be read is a failure and nothing is posted', async () => {
+    const fetch = vi.fn(async () => new Response('', { status: 404 }));
+    const r = recorder();
+    new FetchHttp(fetch).upload({ url: 'https://api.test/up', fields: [], fileField: 'file', filePath: 'blob:gone', timeoutMs: 1000 }, r.done);
+    expect(await r.outcome()).toMatchObject({ kind: 'failure' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, type PropType } from 'vue';
+import { createApp } from '../core/app';
+import { readSettings } from '../core/config';
+import type { Screen } from '../core/screen';
+import { Screen as BaseScreen } from '../core/screen';
+import { MemoryDevice } from '../platform/memory/device';
+import App from './App.vue';
+
+enableAutoUnmount(afterEach);
+
+class Plain extends BaseScreen {
+  readonly state = {};
+}
+
+const View = defineComponent({
+  props: { screen: { type: Object as PropType<Screen>, required: true } },
+  setup: (props) => () => h('p', { class: 'view' }, props.screen.route),
+});
+
+async function shell() {
+  const device = new MemoryDevice();
+  const app = createApp({
+    platform: device,
+    settings: readSettings({ API_SERVICE: 'https://api.verdalo.test/' }),
+    screens: (info, ctx) => new Plain(ctx, info),
+  });
+  const wrapper = mount(App, { props: { app, viewOf: () => View }, attachTo: document.body });
+  const go = async (change: () => void) => {
+    change();
+    await app.nav.idle();
+    await flushPromises();
+    // The bars are lazy components.
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  };
+  await go(() => app.nav.relaunch('pages/splash/splash'));
+  return { app, wrapper, go };
+}
+
+const visibleFrames = (w: Awaited<ReturnType<typeof shell>>['wrapper']) =>
+  w.findAll('section.frame').filter((f) => (f.element as HTMLElement).style.display !== 'none');
+
+describe('browser shell', () => {
+  it('an own-bar screen gets no title bar; a pushed screen gets its title and a back arrow', async () => {
+    const { app, wrapper, go } = await shell();
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(false);
+    await go(() => app.nav.push('pages/about/about'));
+    const shown = visibleFrames(wrapper);
+    expect(shown.map((f) => f.attributes('data-route'))).toEqual(['pages/about/about']);
+    expect(shown[0]!.find('.van-nav-bar__title').text()).toBe('关于');
+    expect(shown[0]!.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(true);
+    expect(document.title).toBe('关于');
+    await shown[0]!.find('.van-nav-bar__left').trigger('click');
+    await app.nav.idle();
+    expect(app.nav.stack.map((s) => s.route)).toEqual(['pages/splash/splash']);
+  });
+
+  it('a first screen has no back arrow', async () => {
+    const { app, wrapper, go } = await shell();
+    await go(() => app.nav.relaunch('pages/noticeList/noticeList'));
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('公告');
+    expect(wrapper.find('.van-icon-arrow-left').exists()).toBe(false);
+  });
+
+  it('tab screens show the four tabs, switch with them and keep the others mounted but hidden', async () => {
+    const { app, wrapper, go } = await shell();
+    await go(() => app.nav.relaunch('pages/main/main'));
+    const items = wrapper.findAll('.van-tabbar-item');
+    expect(items.map((i) => i.text())).toEqual(['首页', '购物车', '农场', '我的']);
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('首页');
+    expect(wrapper.find('.van-tabbar-item--active .van-icon-wap-home').exists()).toBe(true);
+    await go(() => void items[1]!.trigger('click'));
+    expect(app.nav.top()!.route).toBe('pages/shoppingCart/shoppingCart');
+    expect(wrapper.findAll('section.frame')).toHaveLength(2);
+    expect(visibleFrames(wrapper).map((f) => f.attributes('data-route'))).toEqual(['pages/shoppingCart/shoppingCart']);
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('购物车');
+  });
+
+  it('the tab bar hides when the tab screen asks, and on pushed screens', async () => {
+    const { app, wrapper, go } = await shell();
+    await go(() => app.nav.relaunch('pages/myFarm/index/index'));
+    await go(() => void (app.nav.top()!.chrome.tabBarVisible = false));
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+    await go(() => void (app.nav.top()!.chrome.tabBarVisible = true));
+    expect(wrapper.find('.van-tabbar').exists()).toBe(true);
+    await go(() => app.nav.push('pages/about/about'));
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+  });
+
+  it('pull-down refresh wraps only the screens that allow it, and a blue bar has white text', async () => {
+    const { app, wrapper, go } = await shell();
+    await go(() => app.nav.relaunch('pages/my/my'));
+    const frame = visibleFrames(wrapper)[0]!;
+    expect(frame.find('.van-pull-refresh .view').exists()).toBe(true);
+    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-background: #108ee9');
+    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-title-text-color: #ffffff');
+    await go(() => app.nav.push('pages/about/about'));
+    expect(visibleFrames(wrapper)[0]!.find('.van-pull-refresh').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+import { createApp as createVue, nextTick, watch, type Component } from 'vue';
+import 'vant/es/style/base.css';
+import { createApp, type VerdaloApp } from '../core/app';
+import type { Query } from '../core/routes';
+import { createWebPlatform } from '../platform/web';
+import App from './App.vue';
+import { preloadChrome } from './chrome';
+import { BackButton } from './history';
+import { createScreenRegistry } from './screens';
+import { showStartupError } from './startupError';
+
+function launchQuery(): Query {
+  return Object.fromEntries(new URLSearchParams(window.location.search));
+}
+
+function start(): void {
+  let onQuit = () => {};
+  const platform = createWebPlatform({
+    version: { version: __VERDALO_BUILD__.version, versionCode: __VERDALO_BUILD__.versionCode },
+    debug: __VERDALO_BUILD__.debug,
+    onQuit: () => onQuit(),
+  });
+  const registry = createScreenRegistry(
+    import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/pending/pending.ts']),
+    import.meta.glob<{ default: Component }>('../pages/**/*.vue'),
+    '../',
+    (line) => platform.log.debug(line),
+  );
+  const app: VerdaloApp = createApp({ platform, settings: __VERDALO_SETTINGS__, screens: registry.make });
+
+  const vue = createVue(App, { app, viewOf: registry.viewOf });
+  vue.config.errorHandler = (err) => console.error(err);
+  vue.mount('#app');
+
+  const history = new BackButton(window.history, app.nav, {
+    now: () => Date.now(),
+    modalOpen: () => platform.feedback.modalOpen(),
+    hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
+  });
+  onQuit = () => history.quitRequested();
+  window.addEventListener('popstate', (event) => history.onPopState(event.state));
+  watch(
+    () => [app.nav.stack.length, app.nav.top()],
+    () => history.sync(),
+  );
+  history.start();
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') app.app.onHide();
+    else app.app.onShow({ query: launchQuery() });
+  });
+
+  app.start({ query: launchQuery() });
+
+  // The launch picture stays until the first screen has been drawn; then the rest of the shell
+  // loads while the splash shows.
+  void app.nav
+    .idle()
+    .then(() => nextTick())
+    .then(() =>
+      requestAnimationFrame(() => {
+        document.getElementById('launch')?.remove();
+        void preloadChrome().catch(() => {});
+        void platform.feedback.preload();
+      }),
+    );
+}
+
+try {
+  start();
+} catch (err) {
+  showStartupError(err);
+}

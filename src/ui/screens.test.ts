@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { routeInfo } from '../core/routes';
+import { Screen } from '../core/screen';
+import { PendingScreen } from '../pages/pending/pending';
+import { createTestApp } from '../testing/testApp';
+import { createScreenRegistry, LoadFailedScreen } from './screens';
+
+class about extends Screen {
+  readonly state = {};
+}
+const AboutView = { name: 'AboutView', render: () => null };
+const PendingView = { name: 'PendingView', render: () => null };
+
+const views = {
+  '../pages/about/about.vue': async () => ({ default: AboutView }),
+  '../pages/myInfo/myInfo.vue': async () => ({ default: AboutView }),
+  '../pages/pending/pending.vue': async () => ({ default: PendingView }),
+};
+
+function make(route: string, controllers: Record<string, () => Promise<Record<string, unknown>>>) {
+  const lines: string[] = [];
+  const registry = createScreenRegistry(controllers, views, '../', (l) => lines.push(l));
+  const { app } = createTestApp();
+  return Promise.resolve(registry.make(routeInfo(route), app)).then((screen) => ({ screen, view: registry.viewOf(screen), lines }));
+}
+
+describe('screen registry', () => {
+  it('finds the controller class named after the route and its view', async () => {
+    const { screen, view } = await make('pages/about/about', { '../pages/about/about.ts': async () => ({ about, helper: 1 }) });
+    expect(screen).toBeInstanceOf(about);
+    expect(screen.route).toBe('pages/about/about');
+    expect(view).toBe(AboutView);
+  });
+
+  it.each([
+    ['no files at all', 'pages/share/share', {}],
+    ['a controller without a view', 'pages/share/share', { '../pages/share/share.ts': async () => ({ share: about }) }],
+    ['a view without a controller', 'pages/myInfo/myInfo', {}],
+    ['a module without the named class', 'pages/about/about', { '../pages/about/about.ts': async () => ({ About: about }) }],
+  ])('%s opens the pending screen under the route', async (_what, route, controllers) => {
+    const { screen, view } = await make(route, controllers);
+    expect(screen).toBeInstanceOf(PendingScreen);
+    expect(screen.route).toBe(route);
+    expect(view).toBe(PendingView);
+  });
+
+  it('a screen whose code cannot be fetched says so instead of leaving the user stuck', async () => {
+    const { screen, view, lines } = await make('pages/about/about', {
+      '../pages/about/about.ts': () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    expect(screen).toBeInstanceOf(LoadFailedScreen);
+    expect((screen as LoadFailedScreen).message).toBe('页面加载失败，请检查网络后重试');
+    expect(view).toBeDefined();
+    expect(lines[0]).toContain('could not load');
+  });
+});

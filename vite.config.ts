@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { dirname, posix } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { readSettings } from './src/core/config.js';
+
+/** Version code of this release; goes up with the version in package.json. */
+const VERSION_CODE = 107;
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+const FONT_MARK = 'data:verdalo-icon-font';
+
+/**
+ * Vant embeds its icon font in the icon style sheet, which every toast pulls in: some 26 KB that
+ * the first screens would load without showing a single icon. Built as a file of its own, the font
+ * is fetched only when an icon is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  let font: string | undefined;
+  return {
+    name: 'verdalo:icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const found = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^}]*/.exec(code);
+      if (!found) this.error('the Vant icon font is no longer where it was; check iconFontAsFile in vite.config.ts');
+      font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1]!, 'base64') });
+      // Only the embedded font is kept: the other sources point at a host outside this deployment.
+      return { code: code.replace(found[0], `src:url(${FONT_MARK}) format("woff2")`), map: null };
+    },
+    generateBundle(_options, bundle) {
+      if (!font) return;
+      const file = this.getFileName(font);
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        if (!asset.source.includes(FONT_MARK)) continue;
+        asset.source = asset.source.replaceAll(FONT_MARK, posix.relative(dirname(asset.fileName), file));
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // Refuses a bad API_SERVICE or CHANNEL here, so a broken client is never built.
+  const settings = readSettings(process.env);
+  const debug = process.env.VERDALO_DEBUG ? process.env.VERDALO_DEBUG === '1' : mode !== 'production';
+  return {
+    base: './',
+    plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+    define: {
+      __VERDALO_SETTINGS__: JSON.stringify(settings),
+      __VERDALO_BUILD__: JSON.stringify({ version: pkg.version, versionCode: String(VERSION_CODE), debug }),
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      manifest: true,
+      target: 'es2020',
+    },
+  };
+});
