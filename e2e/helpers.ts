@@ -1,0 +1,26 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** The screen on display: only the top screen's section is visible. */
+export function screen(page: Page, route: string) {
+  return page.locator(`section[data-route="${route}"]`);
+}
+
+/** Opens the app as a returning member who has passed the guide, optionally signed in. */
+export async function openApp(page: Page, options: { token?: string; query?: string } = {}) {
+  await page.goto(`/${options.query ?? ''}`);
+  await page.evaluate((token) => {
+    localStorage.setItem('is_first', '1');
+    if (token) localStorage.setItem('key_token_farm', token);
+  }, options.token ?? '');
+  await page.goto(`/${options.query ?? ''}`);
+}
+
+export async function signInThroughForm(page: Page, mobile: string, password: string) {
+  const signIn = screen(page, 'pages/login/quickLogin/quickLogin');
+  await expect(signIn.getByText('账号密码登录')).toBeVisible({ timeout: 5000 });
+  await signIn.getByPlaceholder('请输入手机号').fill(mobile);
+  await signIn.getByPlaceholder('请输入密码').fill(password);
+  await signIn.getByText('我已经仔细阅读并接受').tap();
+  await signIn.getByRole('button', { name: '登录' }).tap();
+}
