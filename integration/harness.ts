@@ -10,6 +10,8 @@ export interface LiveServer {
   api: string;
   origin: string;
   logs: string[];
+  /** Moves the server's clock forward (its SMS resend wait, code lifetimes). */
+  advance(ms: number): void;
   close(): Promise<void>;
   /** The last SMS code sent to a number for a purpose, as the server's console shows it. */
   lastCode(mobile: string, purpose: string): Promise<string>;
@@ -18,7 +20,14 @@ export interface LiveServer {
 /** The development server on a free loopback port with a throwaway database. */
 export async function startLiveServer(): Promise<LiveServer> {
   const logs: string[] = [];
-  const { app } = createServerApp({ db: new Database(':memory:'), testMode: true, log: (l) => logs.push(l), hashCost: 1024 });
+  let skew = 0;
+  const { app } = createServerApp({
+    db: new Database(':memory:'),
+    testMode: true,
+    log: (l) => logs.push(l),
+    hashCost: 1024,
+    clock: () => Date.now() + skew,
+  });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
@@ -28,6 +37,9 @@ export async function startLiveServer(): Promise<LiveServer> {
     api: `${origin}/api/`,
     origin,
     logs,
+    advance: (ms) => {
+      skew += ms;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
     async lastCode(mobile, purpose) {
       const res = await fetch(`${origin}/api/__test/sms?mobile=${mobile}&purpose=${purpose}`);
