@@ -1,8 +1,4 @@
-import { existsSync } from 'node:fs';
 import { test, expect } from './fixtures';
-
-// The sign-in view may not be built yet; until then its route opens the stand-in screen.
-const signInBuilt = existsSync(new URL('../src/pages/login/quickLogin/quickLogin.vue', import.meta.url));
 
 test('a fresh install goes from the splash through the guide to sign-in', async ({ page }) => {
   await page.goto('/');
@@ -16,8 +12,7 @@ test('a fresh install goes from the splash through the guide to sign-in', async 
 
   await start.tap();
   await expect(page).toHaveURL(/#\/pages\/login\/quickLogin\/quickLogin$/);
-  if (signInBuilt) await expect(page.getByText('账号密码登录').first()).toBeVisible();
-  else await expect(page.getByText('该功能正在建设中，敬请期待')).toBeVisible();
+  await expect(page.getByText('账号密码登录').first()).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('is_first'))).toBe('1');
 
   // The next start skips the guide.

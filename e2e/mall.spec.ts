@@ -25,6 +25,13 @@ test('a goods goes from the home page into the cart, is checked out in total and
   await expect(cart.getByText('￥25', { exact: true })).toBeVisible();
   await expect(cart.getByText('结算(2)')).toBeVisible();
 
+  // Ordering is not open yet: checkout says so plainly and places nothing.
+  await cart.getByRole('button', { name: '结算(2)' }).tap();
+  await expect(page).toHaveURL(/#\/pages\/confirmOrder\/confirmOrder$/);
+  await expect(page.getByText('在线下单暂未开放，目前还不能提交订单，敬请期待')).toBeVisible();
+  await page.goBack();
+  await expect(cart.getByText('结算(2)')).toBeVisible();
+
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
