@@ -113,7 +113,7 @@ export class goodsDetail extends Screen {
           for (const button of s.buttonGroup) {
             button.backgroundColor = BUTTON_INERT;
             // White on light grey cannot be read.
-            button.color = '#999999';
+            button.color = '#666666';
           }
         }
       },
