@@ -194,7 +194,8 @@ describe('lazy screens', () => {
 describe('screen table', () => {
   it.each([
     ['pages/splash/splash', { ownBar: true, quit: true, tab: false }],
-    [HOME, { title: '首页', refresh: true, quit: true, tab: true }],
+    [HOME, { title: '首页', refresh: true, refreshCircle: true, quit: true, tab: true }],
+    ['pages/myOrder/myOrder', { title: '我的订单', refresh: true, refreshCircle: false }],
     [MY, { title: '我的', blueBar: true, tab: true }],
     [CART, { ownBar: true, tab: true, refresh: false }],
     ['pages/webView/webView', { title: '', ownBar: false }],

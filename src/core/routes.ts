@@ -7,6 +7,8 @@ export interface RouteInfo {
   /** The screen draws its own top area instead of the system title bar. */
   ownBar: boolean;
   refresh: boolean;
+  /** The pull-down refresh shows only a spinning circle, no text. */
+  refreshCircle: boolean;
   /** The back action leaves the app. */
   quit: boolean;
   tab: boolean;
@@ -21,14 +23,14 @@ export const DEFAULT_BAR = { frontColor: '#000000', backgroundColor: '#ffffff' }
 
 type Row = [route: string, title: string | null, flags?: string];
 
-// title null: the screen draws its own bar. Flags: r = pull-down refresh, q = quit, t = tab, b = blue bar.
+// title null: the screen draws its own bar. Flags: r = pull-down refresh (c: circle style), q = quit, t = tab, b = blue bar.
 const ROWS: Row[] = [
   ['pages/splash/splash', null, 'q'],
   ['pages/guide/guide', null],
   ['pages/login/quickLogin/quickLogin', null],
   ['pages/login/register/register', null],
   ['pages/login/forgotPwd/forgotPwd', null],
-  ['pages/main/main', '首页', 'rqt'],
+  ['pages/main/main', '首页', 'rcqt'],
   ['pages/shoppingCart/shoppingCart', null, 'qt'],
   ['pages/my/my', '我的', 'rqtb'],
   ['pages/goodsDetail/goodsDetail', '商品详情'],
@@ -75,6 +77,7 @@ export const ROUTES: ReadonlyMap<string, RouteInfo> = new Map(
       title: title ?? '',
       ownBar: title === null,
       refresh: flags.includes('r'),
+      refreshCircle: flags.includes('c'),
       quit: flags.includes('q'),
       tab: flags.includes('t'),
       blueBar: flags.includes('b'),
