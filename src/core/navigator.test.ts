@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDevice } from '../platform/memory/device';
-import { createTestApp } from '../testing/testApp';
+import { createTestApp, QueryProbe } from '../testing/testApp';
 import { Navigator } from './navigator';
 import { Screen } from './screen';
 import { routeInfo, splitUrl } from './routes';
-
-class QueryScreen extends Screen {
-  readonly state = {};
-  query: Record<string, string> = {};
-  override onLoad(query: Record<string, string>): void {
-    this.query = query;
-  }
-}
 
 const DETAIL = 'pages/goodsDetail/goodsDetail';
 const CONFIRM = 'pages/confirmOrder/confirmOrder';
@@ -20,7 +12,7 @@ const CART = 'pages/shoppingCart/shoppingCart';
 const MY = 'pages/my/my';
 
 function app() {
-  const t = createTestApp({ screens: { [DETAIL]: QueryScreen } });
+  const t = createTestApp({ screens: { [DETAIL]: QueryProbe } });
   t.app.nav.relaunch(HOME);
   t.device.logLines.length = 0;
   return t;
@@ -40,7 +32,7 @@ describe('query strings', () => {
   it('reaches onLoad undecoded', () => {
     const t = app();
     t.app.nav.push(`${DETAIL}?id=7&name=%E8%8B%B9`);
-    expect(t.top<QueryScreen>().query).toEqual({ id: '7', name: '%E8%8B%B9' });
+    expect(t.top<QueryProbe>().query).toEqual({ id: '7', name: '%E8%8B%B9' });
   });
 });
 
@@ -159,7 +151,7 @@ describe('lazy screens', () => {
     const resolvers: Array<() => void> = [];
     const nav = new Navigator(device, (info) => {
       return new Promise<Screen>((resolve) => {
-        resolvers.push(() => resolve(new QueryScreen(t.app, info)));
+        resolvers.push(() => resolve(new QueryProbe(t.app, info)));
       });
     });
     nav.relaunch(HOME);
@@ -176,17 +168,44 @@ describe('lazy screens', () => {
     expect(nav.stack.map((s) => s.route)).toEqual([HOME, DETAIL, CONFIRM]);
   });
 
+  it('a second push of the same address while it loads opens one screen; once open it may be pushed again', async () => {
+    const device = new MemoryDevice();
+    const t = createTestApp({ device });
+    const resolvers: Array<() => void> = [];
+    const nav = new Navigator(device, (info) =>
+      info.route === HOME
+        ? new QueryProbe(t.app, info)
+        : new Promise<Screen>((resolve) => resolvers.push(() => resolve(new QueryProbe(t.app, info)))),
+    );
+    nav.relaunch(HOME);
+    nav.push(`${DETAIL}?id=1`);
+    nav.push(`${DETAIL}?id=1`);
+    nav.push(`${DETAIL}?id=2`);
+    resolvers[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    resolvers[1]!();
+    await nav.idle();
+    expect(resolvers).toHaveLength(2);
+    expect(nav.stack.map((s) => (s as QueryProbe).query.id ?? s.route)).toEqual([HOME, '1', '2']);
+    nav.push(`${DETAIL}?id=1`);
+    expect(resolvers).toHaveLength(3);
+  });
+
   it('a failed load leaves the stack as it was and later changes still run', async () => {
     const device = new MemoryDevice();
     const t = createTestApp({ device });
     const nav = new Navigator(device, (info) =>
-      info.route === DETAIL ? Promise.reject(new Error('chunk failed')) : new QueryScreen(t.app, info),
+      info.route === DETAIL ? Promise.reject(new Error('chunk failed')) : new QueryProbe(t.app, info),
     );
     nav.relaunch(HOME);
     nav.push(DETAIL);
     nav.push(CONFIRM);
     await nav.idle();
     expect(nav.stack.map((s) => s.route)).toEqual([HOME, CONFIRM]);
+    // The failed address is not left marked as loading.
+    nav.push(DETAIL);
+    await nav.idle();
+    expect(device.logLines.filter((l) => l.includes('chunk failed'))).toHaveLength(2);
     expect(device.logLines.some((l) => l.includes('chunk failed'))).toBe(true);
   });
 });

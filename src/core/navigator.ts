@@ -19,6 +19,8 @@ export class Navigator {
   private readonly queue: Op[] = [];
   private running = false;
   private idleWaiters: Array<() => void> = [];
+  /** Addresses of pushes queued or loading. */
+  private readonly pushing = new Set<string>();
 
   constructor(
     private readonly platform: Platform,
@@ -36,14 +38,26 @@ export class Navigator {
   }
 
   push(url: string): void {
-    this.enqueue(() =>
-      this.open(url, (next, query) => {
-        const below = this.top();
-        if (below) this.call(below, 'onHide');
-        this.stack.push(next);
-        this.enter(next, query);
-      }),
-    );
+    // A second tap on the same entry while its screen is still loading would open it twice.
+    if (this.pushing.has(url)) return;
+    this.pushing.add(url);
+    const settled = () => void this.pushing.delete(url);
+    this.enqueue(() => {
+      let result: void | Promise<void>;
+      try {
+        result = this.open(url, (next, query) => {
+          const below = this.top();
+          if (below) this.call(below, 'onHide');
+          this.stack.push(next);
+          this.enter(next, query);
+        });
+      } catch (err) {
+        settled();
+        throw err;
+      }
+      if (result instanceof Promise) return result.finally(settled);
+      settled();
+    });
   }
 
   redirect(url: string): void {

@@ -1,11 +1,20 @@
 import { createApp, type ShowOptions, type VerdaloApp } from '../core/app';
 import { readSettings, type Settings } from '../core/config';
-import type { RouteInfo } from '../core/routes';
-import type { Screen, ScreenClass } from '../core/screen';
+import type { Query, RouteInfo } from '../core/routes';
+import { Screen, type ScreenClass } from '../core/screen';
 import { MemoryDevice, type DeviceOptions } from '../platform/memory/device';
 import { PendingScreen } from '../pages/pending/pending';
 
 export const TEST_API = 'https://api.verdalo.test/';
+
+/** Stands in for a screen that another one opens, and keeps the query it was opened with. */
+export class QueryProbe extends Screen {
+  readonly state = {};
+  query: Query = {};
+  override onLoad(query: Query): void {
+    this.query = query;
+  }
+}
 
 export interface TestAppOptions extends DeviceOptions {
   /** Controllers by route; any other route opens a stand-in screen. */

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Screen } from '../../core/screen';
-import type { Query } from '../../core/routes';
-import { createTestApp } from '../../testing/testApp';
+import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { BUTTON_INERT, goodsDetail, typedCount } from './goodsDetail';
-
-class QueryProbe extends Screen {
-  readonly state = {};
-  query: Query = {};
-  override onLoad(query: Query): void {
-    this.query = query;
-  }
-}
 
 const DETAIL = 'pages/goodsDetail/goodsDetail';
 const full = {
@@ -188,12 +178,25 @@ describe('quantity', () => {
     expect(device.net.open()).toEqual([]);
   });
 
+  it('a second tap on 确定 before the dialog closes adds or opens nothing more', () => {
+    const { screen, device, routes } = loaded();
+    screen.openChooseBuyDialog(2);
+    screen.confirmBuy(2);
+    screen.confirmBuy(2);
+    expect(device.net.sentTo('mall/index/gwc').filter((r) => r.form.dopost === 'add')).toHaveLength(1);
+    screen.openChooseBuyDialog(3);
+    screen.confirmBuy(3);
+    screen.confirmBuy(3);
+    expect(routes().filter((r) => r === 'pages/confirmOrder/confirmOrder')).toHaveLength(1);
+  });
+
   it('quantity, page and tab survive a trip to order confirmation; nothing reloads on show', () => {
     const { screen, app, device } = loaded();
     screen.handelNum(1);
     screen.changePage(1);
     screen.changeDetailTab(1);
     expect(screen.showBackTop).toBe(true);
+    screen.openChooseBuyDialog(3);
     screen.confirmBuy(3);
     app.nav.back();
     expect(screen.state).toMatchObject({ chooseCount: 2, pageCurrent: 1, detailSwiperIndex: 1 });

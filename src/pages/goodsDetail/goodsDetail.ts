@@ -210,6 +210,8 @@ export class goodsDetail extends Screen {
   }
 
   confirmBuy(mode: 2 | 3): void {
+    // A second tap before the dialog has gone would add or open the order twice.
+    if (!this.state.showSelectionDialog) return;
     const { goods_id, chooseCount } = this.state;
     if (mode === 2) this.$store.addGwc({ goods_id, num: chooseCount });
     else this.nav.push(`pages/confirmOrder/confirmOrder?id=${goods_id}&goods_num=${chooseCount}`);

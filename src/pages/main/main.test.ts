@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Screen } from '../../core/screen';
-import type { Query } from '../../core/routes';
-import { createTestApp } from '../../testing/testApp';
+import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { tilePrice } from '../../components/goodsTile';
 import { main, type NoticeRecord } from './main';
-
-/** Stands in for a screen opened from home and keeps the query it received. */
-class QueryProbe extends Screen {
-  readonly state = {};
-  query: Query = {};
-  override onLoad(query: Query): void {
-    this.query = query;
-  }
-}
 
 const HOME = 'pages/main/main';
 const notices = (n: number): NoticeRecord[] =>
@@ -78,6 +67,11 @@ describe('home page loading', () => {
     const { home } = loaded({ ...reply, gg_list: notices(n) });
     expect([home.showNoticeBar, home.showMoreNotices]).toEqual([bar, more]);
     if (n) expect([home.noticeText, home.noticeCount]).toEqual(['公告1', n]);
+  });
+
+  it('leaves out list entries that are not records', () => {
+    const { home } = loaded({ carousel: [null, reply.carousel[0]], farm: [null], goods: [7, reply.goods[0]], gg_list: [null] });
+    expect([home.state.banner.length, home.hotTiles, home.goodsTiles.length, home.showNoticeBar]).toEqual([1, [], 1, false]);
   });
 
   it('hides the notice bar when gg_list is absent', () => {

@@ -38,8 +38,9 @@ interface HomeReply {
   gg_list?: NoticeRecord[];
 }
 
-function list<T>(value: T[] | undefined | null): T[] {
-  return Array.isArray(value) ? value : [];
+/** A list of the reply; entries that are not records are left out, so no tile reads a field of null. */
+function list<T extends object>(value: T[] | undefined | null): T[] {
+  return Array.isArray(value) ? value.filter((v): v is T => v !== null && typeof v === 'object') : [];
 }
 
 /** Where a banner leads: snap-up goods (farm goods, so with the custody agreement) or an ordinary goods. */

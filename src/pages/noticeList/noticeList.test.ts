@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { Screen } from '../../core/screen';
-import type { Query } from '../../core/routes';
-import { createTestApp } from '../../testing/testApp';
+import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { noticeList, parseNotices } from './noticeList';
 import NoticeList from './noticeList.vue';
 
 const ROUTE = 'pages/noticeList/noticeList';
-
-class QueryProbe extends Screen {
-  readonly state = {};
-  query: Query = {};
-  override onLoad(query: Query): void {
-    this.query = query;
-  }
-}
 
 function open(raw: string | null) {
   const t = createTestApp({ screens: { [ROUTE]: noticeList, 'pages/webView/webView': QueryProbe } });

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Screen } from '../../core/screen';
-import type { Query } from '../../core/routes';
-import { createTestApp } from '../../testing/testApp';
+import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { keepSelection, shoppingCart, type CartLine } from './shoppingCart';
-
-class QueryProbe extends Screen {
-  readonly state = {};
-  query: Query = {};
-  override onLoad(query: Query): void {
-    this.query = query;
-  }
-}
 
 const CART = 'pages/shoppingCart/shoppingCart';
 const line = (id: number, goods_id: number, goods_price: number | string, goods_number: number | string) =>
@@ -104,6 +94,13 @@ describe('cart list', () => {
     expect(t.cart.state.goods_list).toHaveLength(2);
     t.reshow(null);
     expect([t.cart.isEmpty, t.cart.showMenu, t.cart.state.allCheck]).toEqual([true, false, true]);
+  });
+
+  it('skips entries of the list that are not lines', () => {
+    const { cart } = openCart([null, A, 'x', B]);
+    expect(cart.state.goods_list.map((l) => l.id)).toEqual([11, 12]);
+    cart.changeAllCheck();
+    expect(cart.settlementText).toBe('结算(6)');
   });
 });
 

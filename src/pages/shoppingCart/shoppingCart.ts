@@ -27,9 +27,12 @@ export function keepSelection(current: readonly CartLine[], next: readonly CartL
   return next.map((line) => ({ ...line, check: selected.has(lineKey(line)) }));
 }
 
+/** The server's lines with whole quantities; an entry that is not a record is no line. */
 function normalise(data: unknown): CartLine[] {
   if (!Array.isArray(data)) return [];
-  return data.map((raw: CartLine) => ({ ...raw, goods_number: parseInt(String(raw.goods_number), 10) || 0 }));
+  return data
+    .filter((raw): raw is CartLine => raw !== null && typeof raw === 'object')
+    .map((raw) => ({ ...raw, goods_number: parseInt(String(raw.goods_number), 10) || 0 }));
 }
 
 /** The cart tab: the server's cart lines, selection, on-screen quantities, deletion and checkout. */
@@ -42,7 +45,7 @@ export class shoppingCart extends Screen {
     /** Yuan, summed in fen. */
     toatlMoney: 0,
   });
-  /** A delete is being asked or sent; a second one waits for it to end. */
+  /** A delete is being asked or sent; another delete tap is ignored until it ends. */
   private delIng = false;
 
   override onShow(): void {

@@ -56,11 +56,19 @@ describe('update screen', () => {
     expect(device.restarts).toBe(0);
   });
 
-  it('a tap while downloading starts nothing more', () => {
+  it('a tap while downloading or installing starts nothing more', () => {
     const { screen, device } = open();
     screen.update();
     screen.update();
-    expect(device.downloads).toHaveLength(1);
+    // At 100 % the percentage gives way to the button, but the package is not installed yet.
+    device.downloads[0]!.progress(1000, 1000);
+    screen.update();
+    device.downloads[0]!.finish(200);
+    screen.update();
+    expect([device.downloads.length, device.installs.length]).toEqual([1, 1]);
+    device.installs[0]!.fail('空间不足');
+    screen.update();
+    expect(device.downloads).toHaveLength(2);
   });
 
   it('never downloads a package over plain http from another host', () => {

@@ -10,13 +10,15 @@ export function progressPercent(downloaded: number, total: number): number {
 
 export class updateApp extends Screen {
   readonly state = reactive({ percent: 0, updateIng: false });
+  /** Held from the tap until a failure: `updateIng` drops at 100 % while the package still installs. */
+  private running = false;
 
   get percentText(): string {
     return `${this.state.percent.toFixed(2)}%`;
   }
 
   update(): void {
-    if (this.state.updateIng) return;
+    if (this.running) return;
     const url = this.ctx.settings.packageUrl;
     const updater = this.platform.updater;
     // A package from a plain-http host could be swapped on the way; only https (or this machine) is fetched.
@@ -24,6 +26,7 @@ export class updateApp extends Screen {
       this.toast('安装升级包失败:下载地址不安全');
       return;
     }
+    this.running = true;
     this.state.updateIng = true;
     updater.download(
       url,
@@ -34,6 +37,7 @@ export class updateApp extends Screen {
       },
       (status, filePath) => {
         if (status !== 200) {
+          this.running = false;
           this.state.updateIng = false;
           return;
         }
@@ -43,6 +47,7 @@ export class updateApp extends Screen {
             return;
           }
           this.toast(`安装升级包失败:${report}`);
+          this.running = false;
           this.state.updateIng = false;
         });
       },

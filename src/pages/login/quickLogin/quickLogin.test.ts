@@ -82,6 +82,16 @@ describe('sign-in', () => {
     expect(s.loginDisabled).toBe(false);
   });
 
+  it.each([null, '', { token: 'x' }])('a success without a token (%j) is no sign-in', (data) => {
+    const { t, s } = open();
+    fill(s);
+    s.bindLogin();
+    t.device.net.take('user/index/login').reply({ code: 1, msg: '', data });
+    t.device.clock.advance(5000);
+    expect([t.app.$base.getToken(), t.device.toastTitles(), t.routes()]).toEqual(['', ['登录失败，请重试'], [ROUTE]]);
+    expect(s.state.saveIng).toBe(false);
+  });
+
   it.each([
     ['goRegister', 'pages/login/register/register'],
     ['goForgotPwd', 'pages/login/forgotPwd/forgotPwd'],

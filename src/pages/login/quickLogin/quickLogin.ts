@@ -59,8 +59,14 @@ export class quickLogin extends Screen {
       url: 'user/index/login',
       data: { mobile: s.account, password: s.password },
       success: (res) => {
+        const token = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : '';
+        // Without a token the home page would only bounce back here with "登录失效".
+        if (!token) {
+          this.toast('登录失败，请重试');
+          return;
+        }
         this.leaving = true;
-        this.$base.setToken(String(res.data ?? ''));
+        this.$base.setToken(token);
         this.toast('登录成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
         this.later(SUCCESS_WAIT_MS, () => this.nav.relaunch(ROUTE_HOME));
       },
