@@ -12,6 +12,9 @@ import { DEFAULT_TOAST_MS, type Store } from './store';
 import type { VersionCheck } from './version';
 import type { Application } from './app';
 
+/** A success toast shows this long, and the next screen follows when it ends. */
+export const SUCCESS_WAIT_MS = 2000;
+
 /** Everything a screen may reach; made once per app and handed to every screen. */
 export interface ScreenContext {
   $store: Store;

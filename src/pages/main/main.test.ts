@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { tilePrice } from '../../components/goodsTile';
-import { main, type NoticeRecord } from './main';
+import type { NoticeRecord } from '../noticeList/noticeList';
+import { main } from './main';
 
 const HOME = 'pages/main/main';
 const notices = (n: number): NoticeRecord[] =>

@@ -3,6 +3,7 @@ import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
 import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
+import type { NoticeRecord } from '../noticeList/noticeList';
 
 export interface BannerRecord {
   img: string;
@@ -24,11 +25,6 @@ export interface GoodsRecord {
   name: string;
   /** Yuan. */
   price: number | string;
-}
-
-export interface NoticeRecord {
-  title: string;
-  url: string;
 }
 
 interface HomeReply {

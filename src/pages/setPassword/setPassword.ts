@@ -3,10 +3,9 @@ import { applyInput, type InputEvent } from '../../components/inputView';
 import { MCodeBtn } from '../../components/mCodeBtn';
 import { isFullMobile, sendSmsCode } from '../../components/smsCode';
 import type { Query, RouteInfo } from '../../core/routes';
-import { Screen, type ScreenContext } from '../../core/screen';
+import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 
 export type PasswordKind = 'login' | 'pay';
-export const SUCCESS_WAIT_MS = 2000;
 export const PAY_PASSWORD_LENGTH = 6;
 const TYPED_FIELDS = ['code', 'password', 'password1'];
 

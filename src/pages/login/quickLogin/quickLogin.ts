@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
-import { Screen, type ScreenContext } from '../../../core/screen';
+import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
 import type { RouteInfo } from '../../../core/routes';
 
 const TYPED_FIELDS = ['account', 'password'];
@@ -9,7 +9,6 @@ const TYPED_FIELDS = ['account', 'password'];
 export const ROUTE_HOME = 'pages/main/main';
 export const ROUTE_REGISTER = 'pages/login/register/register';
 export const ROUTE_FORGOT_PWD = 'pages/login/forgotPwd/forgotPwd';
-export const SUCCESS_WAIT_MS = 2000;
 
 /** Sign-in with mobile number and password. */
 export class quickLogin extends Screen {

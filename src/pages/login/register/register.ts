@@ -5,8 +5,8 @@ import { MCodeBtn } from '../../../components/mCodeBtn';
 import { isFullMobile, sendSmsCode } from '../../../components/smsCode';
 import { ROUTE_SIGN_IN } from '../../../core/api';
 import type { RouteInfo } from '../../../core/routes';
-import { Screen, type ScreenContext } from '../../../core/screen';
-import { ROUTE_FORGOT_PWD, ROUTE_HOME, SUCCESS_WAIT_MS } from '../quickLogin/quickLogin';
+import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
+import { ROUTE_FORGOT_PWD, ROUTE_HOME } from '../quickLogin/quickLogin';
 
 const TYPED_FIELDS = ['account', 'code', 'password', 'rpassword', 'bindId'];
 
