@@ -1,6 +1,7 @@
 import type { Api } from '../core/api';
 import { DEFAULT_TOAST_MS } from '../core/store';
-import type { FeedbackService, ToastOptions } from '../platform/types';
+import type { FeedbackService, TimerService, ToastOptions } from '../platform/types';
+import { MCodeBtn } from './mCodeBtn';
 
 /** Why a code is asked for; each purpose is one row below. */
 export type SmsPurpose = 'register' | 'recovery' | 'setPassword' | 'cancellation';
@@ -35,6 +36,11 @@ export const MOBILE_LENGTH = 11;
 /** Whether a number may be sent: exactly 11 characters (the code buttons use it for their disabled state). */
 export function isFullMobile(mobile: string): boolean {
   return mobile.length === MOBILE_LENGTH;
+}
+
+/** A screen's code button: it takes taps only once the number is complete. */
+export function mobileCodeButton(timers: TimerService, mobile: () => string, getCodeClick: () => void): MCodeBtn {
+  return new MCodeBtn(timers, { disabled: () => !isFullMobile(mobile()), getCodeClick });
 }
 
 export interface SmsDeps {

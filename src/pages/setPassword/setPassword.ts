@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../components/inputView';
-import { MCodeBtn } from '../../components/mCodeBtn';
-import { isFullMobile, sendSmsCode } from '../../components/smsCode';
+import type { MCodeBtn } from '../../components/mCodeBtn';
+import { mobileCodeButton, sendSmsCode } from '../../components/smsCode';
 import type { Query, RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 
@@ -26,10 +26,7 @@ export class setPassword extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.codeBtn = new MCodeBtn(this.platform.timers, {
-      disabled: () => !isFullMobile(this.state.mobile),
-      getCodeClick: () => this.getCodeClick(),
-    });
+    this.codeBtn = mobileCodeButton(this.platform.timers, () => this.state.mobile, () => this.getCodeClick());
     this.own(() => this.codeBtn.destroy());
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
-import { MCodeBtn } from '../../../components/mCodeBtn';
-import { isFullMobile, sendSmsCode } from '../../../components/smsCode';
+import type { MCodeBtn } from '../../../components/mCodeBtn';
+import { mobileCodeButton, sendSmsCode } from '../../../components/smsCode';
 import { ROUTE_SIGN_IN } from '../../../core/api';
 import type { RouteInfo } from '../../../core/routes';
 import { Screen, type ScreenContext } from '../../../core/screen';
@@ -19,10 +19,7 @@ export class forgotPwd extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.codeBtn = new MCodeBtn(this.platform.timers, {
-      disabled: () => !isFullMobile(this.state.account),
-      getCodeClick: () => this.getCodeClick(),
-    });
+    this.codeBtn = mobileCodeButton(this.platform.timers, () => this.state.account, () => this.getCodeClick());
     this.own(() => this.codeBtn.destroy());
   }
 

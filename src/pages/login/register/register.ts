@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
-import { MCodeBtn } from '../../../components/mCodeBtn';
-import { isFullMobile, sendSmsCode } from '../../../components/smsCode';
+import type { MCodeBtn } from '../../../components/mCodeBtn';
+import { mobileCodeButton, sendSmsCode } from '../../../components/smsCode';
 import { ROUTE_SIGN_IN } from '../../../core/api';
 import type { RouteInfo } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
@@ -27,10 +27,7 @@ export class register extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.codeBtn = new MCodeBtn(this.platform.timers, {
-      disabled: () => !isFullMobile(this.state.account),
-      getCodeClick: () => this.getCodeClick(),
-    });
+    this.codeBtn = mobileCodeButton(this.platform.timers, () => this.state.account, () => this.getCodeClick());
     this.own(() => this.codeBtn.destroy());
     this.agreeRow = new MAgreeView({
       settings: ctx.settings,
