@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
+import { registerAddressApi } from './address';
 import { createMember, initDatabase, type Db } from './db';
 import {
   ApiError,
@@ -105,6 +106,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const api = new ApiTable();
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
+  registerAddressApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
