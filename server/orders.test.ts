@@ -278,6 +278,8 @@ describe('my orders', () => {
       express: { name: '顺丰速运' },
       shop: { shoptel: expect.any(String) },
     });
+    // Thirteen orders in the same millisecond still get numbers of their own.
+    expect((detail.order as { n: string; v: string }[])[0]).toEqual({ n: '订单编号', v: '2025050100000012' });
     expect(unfinishedOrderCount(s.db, m.id)).toBe(12);
     expect((await s.call('mall/order/ordermanager', { token: m.token, dopost: 'shouhuo', order_id: paidId })).code).toBe(1);
     expect(((await s.call('mall/order/orderdetail', { token: m.token, order_id: paidId })).data as { order_status: number }).order_status).toBe(4);

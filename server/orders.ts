@@ -146,6 +146,9 @@ function spendPoints(db: Db, memberId: number, fen: number): void {
   if (changed !== 1) refuse('积分不足');
 }
 
+/** Beijing time, as the shop writes it. */
+const time = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
+
 const idList = (text: string): number[] | null => {
   const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
   if (parts.length === 0 || parts.length > MAX_LINES) return null;
@@ -262,7 +265,9 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     const moneyFen = b.goodsFen + b.freightFen - couponFen;
     if (moneyFen <= 0) refuse('优惠券不可用');
     const postscript = field(req, 'postscript').trim().slice(0, MAX_POSTSCRIPT);
-    const orderNo = `${req.now}${String(member.id).padStart(6, '0')}${Math.floor(Math.random() * 1000)}`;
+    // Inside the order's transaction, so the next id is this order's own.
+    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number };
+    const orderNo = `${time(req.now).slice(0, 10).replace(/-/g, '')}${String(next).padStart(8, '0')}`;
     const inserted = db
       .prepare(
         `INSERT INTO orders (member_id, order_no, status, pay_type, goods_fen, freight_fen, coupon_fen, money_fen, coupon_id,
@@ -402,7 +407,6 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     return order;
   };
 
-  const time = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
   const METHOD_NAMES = new Map<number, string>(METHODS.map((m) => [m.id, m.name]));
 
   api.signedIn('mall/order/orderdetail', (req, member) => {
