@@ -19,6 +19,7 @@ import {
 } from './http';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
+import { registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
@@ -107,6 +108,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
+  registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
