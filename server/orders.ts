@@ -121,7 +121,7 @@ interface Basket {
 }
 
 /** Decimal yuan text as stored for goods ("19.9", "0") in whole fen. */
-export function textFen(text: string): number {
+function textFen(text: string): number {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (!m) throw new Error(`bad amount ${text}`);
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));

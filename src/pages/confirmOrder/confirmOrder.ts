@@ -7,14 +7,14 @@ import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { callPlugin, QUICK_PAY_MODE, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
 import { PaymentReturnCheck } from '../../pay/returnCheck';
 
-export interface PreviewLine {
+interface PreviewLine {
   goods_img: string;
   goods_name: string;
   goods_price: number | string;
   goods_number: number | string;
 }
 
-export interface OrderCoupon {
+interface OrderCoupon {
   cid: number | string;
   cc_name: string;
 }
