@@ -46,7 +46,7 @@ async function turnWheel(page: Page, list: Locator, name: string) {
     expect(target, `${name} in ${names.join(',')}`).toBeGreaterThanOrEqual(0);
     if (current === target) return;
     const rows = Math.max(-4, Math.min(4, target - current));
-    const touch = async (type: string, dy: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
     const distance = -rows * OPTION_HEIGHT;
     await touch('touchStart', 0);
