@@ -1,5 +1,6 @@
 import { createApp as createVue, nextTick, watch, type Component } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
 import type { Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
