@@ -52,6 +52,8 @@ export class main extends Screen {
     hot: [] as HotGoodsRecord[],
     goodsList: [] as GoodsRecord[],
     noticeList: [] as NoticeRecord[],
+    /** A reply (or a failure) has come; until then the carousel keeps its room. */
+    answered: false,
   });
   private loaded = false;
 
@@ -84,9 +86,15 @@ export class main extends Screen {
         if (this.state.current >= this.state.banner.length) this.state.current = 0;
       },
       complete: () => {
+        this.state.answered = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
     });
+  }
+
+  /** The carousel's box stands from the first frame, so the page does not jump when it fills. */
+  get bannerBoxShown(): boolean {
+    return !this.state.answered || this.state.banner.length > 0;
   }
 
   /** The carousel turned to another page. */
