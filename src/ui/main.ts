@@ -8,6 +8,7 @@ import App from './App.vue';
 import { preloadChrome } from './chrome';
 import { BackButton } from './history';
 import { createScreenRegistry } from './screens';
+import { registerServiceWorker } from './serviceWorker';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -63,6 +64,7 @@ function start(): void {
         document.getElementById('launch')?.remove();
         void preloadChrome().catch(() => {});
         void platform.feedback.preload();
+        registerServiceWorker();
       }),
     );
 }
