@@ -46,6 +46,40 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
+ * The entry's style sheet is small and needed before anything shows, so it goes into the page
+ * instead of costing a round trip that holds up the first paint.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'verdalo:inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          // Relative addresses inside would point elsewhere once the rules move into the page.
+          if (css.includes('url(')) throw new Error(`${file} refers to files; it cannot be inlined`);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/** The browser opens the connection to the API while it is still parsing the page. */
+function preconnect(apiService: string): Plugin {
+  return {
+    name: 'verdalo:preconnect',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preconnect', href: new URL(apiService).origin, crossorigin: '' }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+/**
  * Installable web app: the manifest, and a Workbox service worker that precaches the shell so a
  * start without network still shows the app. Only GET requests for the shell are ever answered
  * from the cache; the API (POST) and the server's pages and pictures always go to the network.
@@ -89,7 +123,11 @@ export default defineConfig(({ mode }) => {
   const debug = process.env.VERDALO_DEBUG ? process.env.VERDALO_DEBUG === '1' : mode !== 'production';
   return {
     base: './',
-    plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), webApp()],
+    plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      inlineEntryStyles(),
+      preconnect(settings.apiService),
+      webApp(),
+    ],
     define: {
       __VERDALO_SETTINGS__: JSON.stringify(settings),
       __VERDALO_BUILD__: JSON.stringify({ version: pkg.version, versionCode: String(VERSION_CODE), debug }),

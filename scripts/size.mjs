@@ -45,17 +45,25 @@ function collect(key, files = new Set(), seen = new Set()) {
 const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
 
 // The critical path, read from the page itself: what it names is what the browser fetches first.
+// Scripts bring their static imports; the style sheets of those are named by the page as well.
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const critical = new Set();
 for (const file of named) {
+  critical.add(file);
   const key = Object.keys(manifest).find((k) => manifest[k].file === file);
-  if (key) collect(key, critical);
-  else critical.add(file);
+  if (key && file.endsWith('.js')) for (const f of collect(key)) if (f.endsWith('.js')) critical.add(f);
 }
 const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+const inlineCssSize = inlineCss ? gzipSync(inlineCss, { level: 9 }).length : 0;
+// A sheet the build moved into the page: loaded with it, counted once, as part of the page's styles.
+const inlinedSheets = new Set(
+  readdirSync(join(DIST, 'assets'))
+    .map((f) => `assets/${f}`)
+    .filter((f) => f.endsWith('.css') && inlineCss.includes(readFileSync(join(DIST, f), 'utf8').trim())),
+);
 const criticalJs = sum(critical, '.js');
-const criticalCss = sum(critical, '.css') + (inlineCss ? gzipSync(inlineCss, { level: 9 }).length : 0);
+const criticalCss = sum(critical, '.css') + inlineCssSize;
 const htmlSize = gzipSync(html, { level: 9 }).length;
 
 // Screens: every route in the table whose controller and view are built.
@@ -76,7 +84,7 @@ for (const route of routes) {
   const ownFiles = new Set(own.flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
   const needs = new Set();
   for (const key of own) collect(key, needs);
-  const beyond = [...needs].filter((f) => !critical.has(f) && !ownFiles.has(f));
+  const beyond = [...needs].filter((f) => !critical.has(f) && !inlinedSheets.has(f) && !ownFiles.has(f));
   const sheets = [...needs].filter((f) => f.endsWith('.css'));
   const drawsIcons = sheets.some((f) => readFileSync(join(DIST, f), 'utf8').includes('van-icon'));
   screens.push({
@@ -89,7 +97,8 @@ for (const route of routes) {
 
 const assets = readdirSync(join(DIST, 'assets')).map((f) => `assets/${f}`);
 const wholeJs = sum(assets, '.js');
-const wholeCss = sum(assets, '.css') + (inlineCss ? gzipSync(inlineCss, { level: 9 }).length : 0);
+// The entry's sheet is both inlined and kept as a file; count it once.
+const wholeCss = sum(assets.filter((f) => !inlinedSheets.has(f)), '.css') + inlineCssSize;
 
 // The icon font must be a file of its own that only an icon's style sheet names: never embedded,
 // never in the page, never named by the critical path's styles.

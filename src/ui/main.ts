@@ -64,6 +64,7 @@ function start(): void {
         document.getElementById('launch')?.remove();
         void preloadChrome().catch(() => {});
         void platform.feedback.preload();
+        for (const route of app.nav.top()?.nextRoutes ?? []) void registry.preload(route);
         registerServiceWorker();
       }),
     );
