@@ -10,9 +10,15 @@ export class splash extends Screen {
     this.later(SPLASH_WAIT_MS, () => this.route_());
   }
 
+  /** Where the wait ends, read from the session state as it is now. */
+  override get nextRoutes(): readonly string[] {
+    if (this.$base.checkIsFirst() !== '1') return ['pages/guide/guide'];
+    return [this.$base.getToken() ? 'pages/main/main' : 'pages/login/quickLogin/quickLogin'];
+  }
+
   private route_(): void {
-    if (this.$base.checkIsFirst() !== '1') this.nav.redirect('pages/guide/guide');
-    else if (this.$base.getToken()) this.nav.relaunch('pages/main/main');
-    else this.nav.redirect('pages/login/quickLogin/quickLogin');
+    const [next] = this.nextRoutes;
+    if (next === 'pages/main/main') this.nav.relaunch(next);
+    else this.nav.redirect(next!);
   }
 }
