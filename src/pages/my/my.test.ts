@@ -232,7 +232,7 @@ describe('user centre: inviter and sign-out', () => {
   it('sign-out asks first; confirming drops only the token and relaunches at the splash', () => {
     const { t, s } = open();
     s.openMenu(s.menuList.find((m) => m.name === '退出')!);
-    expect(t.device.modal()).toMatchObject({ content: '是否确认退出？', showCancel: true, cancelText: '暂不退出', confirmText: '立即退出', confirmColor: '#ee0a24' });
+    expect(t.device.modal()).toMatchObject({ content: '是否确认退出？', showCancel: true, cancelText: '暂不退出', confirmText: '立即退出', confirmColor: 'var(--verdalo-alert)' });
     t.device.modal().cancel();
     expect([t.routes(), t.device.store.get('key_token_farm')]).toEqual([[MY], 'tok']);
     s.openMenu(s.menuList.find((m) => m.name === '退出')!);

@@ -295,7 +295,7 @@ export class my extends Screen {
 
   logout(): void {
     this.platform.feedback.modal(
-      { content: '是否确认退出？', showCancel: true, cancelText: '暂不退出', confirmText: '立即退出', confirmColor: '#ee0a24' },
+      { content: '是否确认退出？', showCancel: true, cancelText: '暂不退出', confirmText: '立即退出', confirmColor: 'var(--verdalo-alert)' },
       (confirmed) => {
         if (!confirmed) return;
         this.$base.clearToken();
