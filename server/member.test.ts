@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMember } from './db';
 import { changeBalance } from './ledger';
 import { FILING_NUMBER, SERVICE_PHONE } from './member';
+import { ORDER_STATUS } from './orders';
 import { START, startServer, type TestServer } from './testkit';
 
 const PASSWORD = 'secret66';
@@ -138,6 +139,28 @@ describe('account cancellation', () => {
     const code = await s.sendCode(m.mobile, 'logout', m.token);
     expect(await m.call('fmall/user/logout', { dopost: 'save', code })).toMatchObject({ code: 0, msg: '您的账户余额尚未用完，暂不能注销' });
     expect(count(s, 'SELECT COUNT(*) AS n FROM members WHERE id = ?', m.id)).toBe(1);
+  });
+
+  it('is refused while an order is paid but not yet received; a received order is no obstacle and goes too', async () => {
+    const s = startServer({ testMode: true });
+    const made = (await s.call('__test/new-member', { balance: '19.9', pay_password: '135790' })).data as { token: string; mobile: string };
+    const { token, mobile } = made;
+    const address = await s.call('user/user/address', {
+      token, dopost: 'manager', id: '', username: '张三', mobile, is_default: 1,
+      province: '430000', city: '430100', county: '430104', address: '麓山南路 1 号',
+    });
+    const order = await s.call('mall/index/order', {
+      token, dopost: 'pay', payment_id: 1, pay_password: '135790', cid: 0, goods_id: 1, id: '', cart_id: '',
+      goods_num: 1, postscript: '', address_id: (address.data as { id: number }).id,
+    });
+    expect(order.code).toBe(1);
+    expect(await s.call('fmall/user/logout', { token })).toMatchObject({ code: 0, msg: '您还有未完成的订单，暂不能注销' });
+
+    s.db.prepare('UPDATE orders SET status = ? WHERE member_id = (SELECT id FROM members WHERE mobile = ?)').run(ORDER_STATUS.RECEIVED, mobile);
+    expect((await s.call('fmall/user/logout', { token })).data).toEqual({ mobile });
+    const code = await s.sendCode(mobile, 'logout', token);
+    expect(await s.call('fmall/user/logout', { token, dopost: 'save', code })).toMatchObject({ code: 1 });
+    expect([count(s, 'SELECT COUNT(*) AS n FROM orders'), count(s, 'SELECT COUNT(*) AS n FROM addresses')]).toEqual([0, 0]);
   });
 
   it('a wrong code removes nothing', async () => {

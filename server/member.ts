@@ -3,6 +3,7 @@ import type { Db, MemberRow } from './db';
 import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
 import { balanceFen, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
+import { unfinishedOrderCount } from './orders';
 
 /** What the About screen shows of the shop; the dev server's own stand-ins. */
 export const SERVICE_PHONE = '400-000-0000';
@@ -26,6 +27,7 @@ function avatarUrl(db: Db, req: ApiRequest, memberId: number): string {
 
 /** Why an account may not be cancelled now; refuses with the reason the member reads. */
 function checkCancellable(db: Db, member: MemberRow): void {
+  if (unfinishedOrderCount(db, member.id) > 0) refuse('您还有未完成的订单，暂不能注销');
   if (balanceFen(db, member.id) > 0) refuse('您的账户余额尚未用完，暂不能注销');
 }
 
@@ -60,7 +62,7 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
       username: member.nickname,
       mobile: member.mobile,
       promoter_mobile: inviter?.mobile ?? '',
-      // The dev server keeps no member levels and no points.
+      // The dev server keeps no member levels.
       auth_name: '',
       user_id: String(member.id),
       user_money: toYuan(balanceFen(db, member.id)),
