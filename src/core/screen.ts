@@ -84,10 +84,6 @@ export abstract class Screen {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
-  /** Screens this one will open without a tap; the shell fetches their code while it shows. */
-  get nextRoutes(): readonly string[] {
-    return [];
-  }
 
   setTitle(title: string): void {
     this.chrome.title = title;

@@ -53,6 +53,8 @@ function start(): void {
   });
 
   app.start({ query: launchQuery() });
+  // The screen after the splash is known now: its code arrives while the splash waits.
+  void registry.preload(app.$base.splashTarget());
 
   // The launch picture stays until the first screen has been drawn; then the rest of the shell
   // loads while the splash shows.
@@ -64,7 +66,6 @@ function start(): void {
         document.getElementById('launch')?.remove();
         void preloadChrome().catch(() => {});
         void platform.feedback.preload();
-        for (const route of app.nav.top()?.nextRoutes ?? []) void registry.preload(route);
         registerServiceWorker();
       }),
     );

@@ -74,6 +74,8 @@ export class goodsDetail extends Screen {
     pageCurrent: 0,
     current: 0,
     detailSwiperIndex: 0,
+    /** The reply (or a failure) has come: the summary is drawn at once then, not line by line. */
+    answered: false,
     buttonGroup: [
       { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: 'var(--verdalo-on-blue)' },
       { text: '立即购买', backgroundColor: BUTTON_BLUE, color: 'var(--verdalo-on-blue)' },
@@ -116,6 +118,9 @@ export class goodsDetail extends Screen {
             button.color = 'var(--verdalo-text-muted)';
           }
         }
+      },
+      complete: () => {
+        this.state.answered = true;
       },
     });
   }
