@@ -51,7 +51,7 @@ function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: 
 }
 
 /** Checks and uses up the live code; call it after every other check of the request passed. */
-function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
   const row = latestCode(ctx.db, mobile, purpose);
   if (!row || row.used) refuse('请先获取验证码');
   if (now - row.created_at >= SMS_LIFETIME_MS) refuse('验证码已过期，请重新获取');

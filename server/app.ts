@@ -5,6 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
 import { registerAddressApi } from './address';
 import { createMember, initDatabase, type Db } from './db';
+import { registerDelivery } from './delivery';
 import {
   ApiError,
   ApiTable,
@@ -19,12 +20,14 @@ import {
 } from './http';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
+import { registerMemberApi } from './member';
 import { registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
 import { issueToken, memberByToken } from './sessions';
 import { hashSecret } from './secrets';
+import { registerShareApi } from './share';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
@@ -111,6 +114,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
+  registerMemberApi(api, ctx);
+  registerShareApi(api);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));
@@ -126,6 +131,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   };
 
   const app = new Hono();
+  registerDelivery(app);
 
   app.use(
     '/api/*',

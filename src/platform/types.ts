@@ -55,6 +55,8 @@ export interface ModalOptions {
   showCancel: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button's text; the platform's own when absent. */
+  confirmColor?: string;
 }
 
 export interface FeedbackService {
@@ -104,6 +106,8 @@ export interface MediaService {
   previewImage(urls: string[], current: number): void;
   /** Asks for camera or photo-library permission; reports whether it was granted. */
   requestPermission(kind: 'camera' | 'photos', done: (granted: boolean) => void): void;
+  /** Frees what the platform keeps for a picked image (a browser's object URL) once it is no longer needed. */
+  releaseImage(image: PickedImage): void;
 }
 
 export interface ClipboardService {
