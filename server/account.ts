@@ -4,7 +4,7 @@ import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SES
 import { hashSecret, verifySecret } from './secrets';
 import { issueToken, revokeTokens } from './sessions';
 
-type SmsPurpose = 'register' | 'password' | 'logout';
+export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer';
 
 const SMS_RESEND_MS = 60_000;
 const SMS_LIFETIME_MS = 10 * 60_000;
@@ -33,7 +33,7 @@ export function lastSentCode(db: Db, mobile: string, purpose: string): string | 
   return row?.code ?? null;
 }
 
-function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
+export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
   const last = latestCode(ctx.db, mobile, purpose);
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
@@ -51,7 +51,7 @@ function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: 
 }
 
 /** Checks and uses up the live code; call it after every other check of the request passed. */
-function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
   const row = latestCode(ctx.db, mobile, purpose);
   if (!row || row.used) refuse('请先获取验证码');
   if (now - row.created_at >= SMS_LIFETIME_MS) refuse('验证码已过期，请重新获取');
@@ -67,7 +67,7 @@ function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, co
 const memberByMobile = (db: Db, mobile: string) =>
   (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
 
-function requireCode(req: ApiRequest): string {
+export function requireCode(req: ApiRequest): string {
   const code = field(req, 'code').trim();
   if (!code) refuse('请输入验证码');
   return code;

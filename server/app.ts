@@ -24,6 +24,7 @@ import { renderPicture } from './pictures';
 import { issueToken, memberByToken } from './sessions';
 import { hashSecret } from './secrets';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
+import { registerWalletApi } from './wallet';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -107,6 +108,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerMallApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
+  registerWalletApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));
