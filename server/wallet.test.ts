@@ -101,11 +101,15 @@ async function topUpMember() {
 }
 
 describe('top-up', () => {
-  it('lists the channels with absolute icons', async () => {
-    const { recharge } = await topUpMember();
-    const { data } = await recharge({ dopost: 'payment' });
-    expect((data as { id: number }[]).map((c) => c.id)).toEqual([11, 14, 5]);
-    expect(data).toContainEqual({ id: 11, name: '微信支付', icon: expect.stringMatching(/^http:\/\/localhost\/static\/img\/pay-wechat\.svg$/) });
+  it('lists the channels with absolute icons that the server draws', async () => {
+    const { s, recharge } = await topUpMember();
+    const channels = (await recharge({ dopost: 'payment' })).data as { id: number; icon: string }[];
+    expect(channels.map((c) => c.id)).toEqual([11, 14, 5]);
+    expect(channels).toContainEqual({ id: 11, name: '微信支付', icon: 'http://localhost/static/img/pay-wechat.svg' });
+    for (const c of channels) {
+      const res = await s.app.request(new URL(c.icon).pathname);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8']);
+    }
   });
 
   it('through the payment page: the balance changes only when the page reports the payment', async () => {
