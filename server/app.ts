@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
 import { createMember, initDatabase, type Db } from './db';
+import { registerDelivery } from './delivery';
 import {
   ApiError,
   ApiTable,
@@ -124,6 +125,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   };
 
   const app = new Hono();
+  registerDelivery(app);
 
   app.use(
     '/api/*',

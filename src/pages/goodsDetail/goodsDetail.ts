@@ -12,9 +12,9 @@ export const SHOPPING_NOTES = [
   '3. 生鲜农产品不支持七天无理由退换；如遇质量问题，请于签收后24小时内联系客服处理。',
 ].join('\n');
 
-export const BUTTON_LIGHT_BLUE = '#4dabf0';
-export const BUTTON_BLUE = '#108ee9';
-export const BUTTON_INERT = '#f4f4f4';
+export const BUTTON_LIGHT_BLUE = 'var(--verdalo-blue-light)';
+export const BUTTON_BLUE = 'var(--verdalo-blue-deep)';
+export const BUTTON_INERT = 'var(--verdalo-inert)';
 
 export type BuyMode = 1 | 2 | 3;
 
@@ -75,8 +75,8 @@ export class goodsDetail extends Screen {
     current: 0,
     detailSwiperIndex: 0,
     buttonGroup: [
-      { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: '#ffffff' },
-      { text: '立即购买', backgroundColor: BUTTON_BLUE, color: '#ffffff' },
+      { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: 'var(--verdalo-on-blue)' },
+      { text: '立即购买', backgroundColor: BUTTON_BLUE, color: 'var(--verdalo-on-blue)' },
     ] as NavButton[],
   });
 
@@ -113,7 +113,7 @@ export class goodsDetail extends Screen {
           for (const button of s.buttonGroup) {
             button.backgroundColor = BUTTON_INERT;
             // White on light grey cannot be read.
-            button.color = '#666666';
+            button.color = 'var(--verdalo-text-muted)';
           }
         }
       },
