@@ -198,3 +198,34 @@ describe('money logs', () => {
     expect((await s.call('mall/farm/log', { token: m.token, dopost: 'all' })).msg).toBe('参数错误');
   });
 });
+
+describe('coupons', () => {
+  it('lists the demo member\'s coupons by state with the fields the cards show', async () => {
+    const s = startServer();
+    const token = await s.login(DEMO.mobile, DEMO.password);
+    const names = async (use_status: string | number, p: string | number = 1) => {
+      const { code, data } = await s.call('user/user/coupon', { token, use_status, p });
+      expect(code).toBe(1);
+      return (data as { cc_name: string }[]).map((c) => c.cc_name);
+    };
+    expect(await names(0)).toEqual(['满100减15', '满50减5', '新人无门槛券']);
+    expect(await names(1)).toEqual(['水果尝鲜券']);
+    expect(await names(2)).toEqual(['双十一满80减10']);
+    expect(await names(0, 2)).toEqual([]);
+    const [first] = (await s.call('user/user/coupon', { token, use_status: 0, p: 1 })).data as Record<string, unknown>[];
+    expect(first).toMatchObject({ cc_name: '满100减15', money: 15, condition_text: '满100元可用' });
+    expect(first!.use_time_text).toEqual(expect.any(String));
+  });
+
+  it.each([['3'], ['-1'], [''], ['0x1']])('refuses the state %j', async (use_status) => {
+    const s = startServer();
+    const reply = await s.call('user/user/coupon', { token: await s.login(), use_status, p: 1 });
+    expect([reply.code, reply.msg]).toEqual([0, '参数错误']);
+  });
+
+  it('a member without coupons gets empty lists', async () => {
+    const s = startServer();
+    const m = await member(s, '13644440001');
+    for (const use_status of [0, 1, 2]) expect((await s.call('user/user/coupon', { token: m.token, use_status, p: 1 })).data).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { consumeCode, requireCode, sendCode } from './account';
+import { initCoupons, memberCoupons, type UseStatus } from './coupons';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
+import { absolute, type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
 import { balanceFen, changeBalance, parseFen } from './ledger';
 import { ownsMemberRows } from './memberData';
 import type { PaymentRow } from './payments';
@@ -49,6 +50,8 @@ export const RECHARGE_CHANNELS: readonly RechargeChannel[] = [
 
 export const REVIEW_TIPS: Readonly<Record<number, string>> = { 0: '待审核', 1: '审核通过', 2: '已驳回' };
 
+const COUPON_PAGE_SIZE = 20;
+
 /** Most entries one log reply carries: the newest ones. */
 const LOG_LIMIT = 200;
 /** Times are shown as a member in China reads them. */
@@ -70,12 +73,23 @@ const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(
 export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { demoMobile: string; now: number }): void {
   const { db } = ctx;
   db.exec(SCHEMA);
+  initCoupons(db);
   ownsMemberRows(ctx, 'balance_log');
   ownsMemberRows(ctx, 'recharges');
   ownsMemberRows(ctx, 'offline_recharges');
   seedOfflineRecharges(db, seed.demoMobile, seed.now);
 
   ctx.payments.onPaid('recharge', (payment: PaymentRow) => creditRecharge(db, payment.ref_id, payment.paid_at ?? payment.created_at));
+
+  api.signedIn('user/user/coupon', (req, member) => {
+    // 0 unused, 1 used, 2 expired.
+    const state = field(req, 'use_status').trim();
+    if (!/^[012]$/.test(state)) refuse('参数错误');
+    const page = parseId(field(req, 'p').trim() || '1');
+    if (page === null) refuse('参数错误');
+    const start = (page - 1) * COUPON_PAGE_SIZE;
+    return memberCoupons(db, member.id, Number(state) as UseStatus, req.now).slice(start, start + COUPON_PAGE_SIZE);
+  });
 
   api.signedIn('user/user/transfer', (req, member) => {
     const action = field(req, 'dopost');
