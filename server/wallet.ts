@@ -223,9 +223,16 @@ function seedOfflineRecharges(db: Db, demoMobile: string, now: number): void {
   const insert = db.prepare(
     'INSERT INTO offline_recharges (member_id, order_sn, amount_fen, status, remark, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const entries: Array<[amountFen: number, status: number, remark: string, daysAgo: number]> = [
+    [100_000, 1, '银行转账已到账', 30],
+    [50_000, 2, '转账凭证与金额不符，请重新提交', 10],
+    [20_000, 0, '', 1],
+  ];
   db.transaction(() => {
-    insert.run(demo.id, 'XX20250401001', 100_000, 1, '银行转账已到账', now - 30 * DAY_MS, now - 29 * DAY_MS);
-    insert.run(demo.id, 'XX20250420002', 50_000, 2, '转账凭证与金额不符，请重新提交', now - 10 * DAY_MS, now - 9 * DAY_MS);
-    insert.run(demo.id, 'XX20250428003', 20_000, 0, '', now - DAY_MS, null);
+    entries.forEach(([fen, status, remark, daysAgo], i) => {
+      const at = now - daysAgo * DAY_MS;
+      const sn = `XX${formatTime(at).slice(0, 10).replace(/-/g, '')}${String(i + 1).padStart(3, '0')}`;
+      insert.run(demo.id, sn, fen, status, remark, at, status === 0 ? null : at + DAY_MS);
+    });
   })();
 }
