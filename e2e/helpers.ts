@@ -43,3 +43,19 @@ export async function expectAccessible(page: Page) {
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
   expect(blocking, blocking.join('\n')).toEqual([]);
 }
+
+/**
+ * Pushes a screen by its route, as an entry of the user centre would, for screens whose entries
+ * live on other screens. It goes through the navigator the shell renders.
+ */
+export async function openScreen(page: Page, url: string) {
+  const route = url.split('?')[0]!;
+  await expect(screen(page, 'pages/main/main')).toBeVisible({ timeout: 10_000 });
+  await page.evaluate((to) => {
+    type Root = { _vnode?: { component?: { props: { app?: { nav: { push(url: string): void } } } } } };
+    const nav = (document.getElementById('app') as unknown as Root | null)?._vnode?.component?.props.app?.nav;
+    if (!nav) throw new Error('the app is not mounted');
+    nav.push(to);
+  }, url);
+  await expect(screen(page, route)).toBeVisible();
+}

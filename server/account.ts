@@ -4,7 +4,7 @@ import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SES
 import { hashSecret, verifySecret } from './secrets';
 import { issueToken, revokeTokens } from './sessions';
 
-type SmsPurpose = 'register' | 'password' | 'logout';
+export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer';
 
 const SMS_RESEND_MS = 60_000;
 const SMS_LIFETIME_MS = 10 * 60_000;
@@ -33,7 +33,7 @@ export function lastSentCode(db: Db, mobile: string, purpose: string): string | 
   return row?.code ?? null;
 }
 
-function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
+export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
   const last = latestCode(ctx.db, mobile, purpose);
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
@@ -67,7 +67,7 @@ export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurp
 const memberByMobile = (db: Db, mobile: string) =>
   (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
 
-function requireCode(req: ApiRequest): string {
+export function requireCode(req: ApiRequest): string {
   const code = field(req, 'code').trim();
   if (!code) refuse('请输入验证码');
   return code;

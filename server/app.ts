@@ -29,6 +29,7 @@ import { issueToken, memberByToken } from './sessions';
 import { hashSecret } from './secrets';
 import { registerShareApi } from './share';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
+import { registerWalletApi } from './wallet';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -116,6 +117,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerPaymentApi(api, ctx.payments);
   registerMemberApi(api, ctx);
   registerShareApi(api);
+  registerWalletApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));
