@@ -66,7 +66,7 @@ test('a second start without network shows the app and says that data cannot loa
   await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
   await expectAccessible(page);
 
-  // Back online, a pull-down is not needed to see the banner go.
+  // Back online, the notice goes by itself.
   await context.setOffline(false);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
