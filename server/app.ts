@@ -1,16 +1,18 @@
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
-import { initDatabase, type Db } from './db';
+import { initDatabase, seedMembers, type Db } from './db';
 import {
   ApiError,
   ApiTable,
   CODE,
   envelope,
   field,
-  originOf,
+  listeningOrigin,
   refuse,
   type ApiRequest,
   type Envelope,
@@ -20,9 +22,10 @@ import { registerMallApi } from './mall';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
 import { memberByToken } from './sessions';
+import { DEFAULT_DEMO, DEFAULT_LIMITS, type Limits } from './settings';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
 
-export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
+export { DEFAULT_DEMO };
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
 export const FORM_LIMIT_BYTES = 64 * 1024;
 
@@ -52,10 +55,12 @@ export interface ServerAppOptions {
   update?: UpdateRecord;
   /** Documents of "news/index/wen", by alias. */
   documents?: Record<string, DocumentText>;
-  /** Fixed origin for addresses in replies, e.g. behind a proxy; otherwise taken from the Host header. */
+  /** Fixed origin for addresses in replies, e.g. behind a proxy; otherwise the address the request reached. */
   publicOrigin?: string;
-  /** Origin used when the Host header is unusable. */
+  /** Origin for requests that reach the app without a socket (in-process test requests). */
   fallbackOrigin?: string;
+  /** Attempt, SMS and session limits; each one left out keeps its default (settings.DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
   /** Further browser origins allowed to read replies; loopback origins always are. */
   corsOrigins?: string[];
   /** scrypt cost; tests lower it to stay fast. */
@@ -66,6 +71,8 @@ export interface ServerApp {
   app: Hono;
   db: Db;
   demo: { mobile: string; password: string };
+  /** Settles once the seeded members are stored (their passwords hash off the thread); requests wait for it. */
+  ready: Promise<void>;
 }
 
 const API_PREFIX = '/api/';
@@ -85,13 +92,20 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const extraOrigins = new Set(options.corsOrigins ?? []);
   const { db, uploadDir } = options;
 
-  initDatabase(db, { demo, now: clock(), hashCost: options.hashCost });
+  const seed = { demo, now: clock(), hashCost: options.hashCost };
+  initDatabase(db, seed);
+  const ready = seedMembers(db, seed);
+  // A failed seed is reported by every request that waits for it; this keeps it from going unhandled.
+  ready.catch(() => {});
 
   const ctx: ServerContext = {
     db,
     log,
     hashCost: options.hashCost,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    smsKey: randomBytes(32),
+    sentCodes: options.testMode ? new Map() : undefined,
   };
   const api = new ApiTable();
   registerAccountApi(api, ctx);
@@ -104,7 +118,9 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     return { title: doc.title, content: doc.paragraphs };
   });
 
-  const origin = (c: Context) => options.publicOrigin ?? originOf(c.req.url, c.req.header('host'), fallbackOrigin);
+  // Never the Host header: whoever sends the request writes it.
+  const origin = (c: Context) =>
+    options.publicOrigin ?? listeningOrigin((c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket) ?? fallbackOrigin;
   const html = (c: Context, page: string, status: 200 | 404 = 200) => {
     c.header('Content-Security-Policy', PAGE_SECURITY_POLICY);
     c.header('X-Content-Type-Options', 'nosniff');
@@ -112,6 +128,11 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   };
 
   const app = new Hono();
+
+  app.use('*', async (_c, next) => {
+    await ready;
+    await next();
+  });
 
   app.use(
     '/api/*',
@@ -128,7 +149,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
   if (options.testMode) {
     app.get('/api/__test/sms', (c) => {
-      const code = lastSentCode(db, c.req.query('mobile') ?? '', c.req.query('purpose') ?? '');
+      const code = lastSentCode(ctx, c.req.query('mobile') ?? '', c.req.query('purpose') ?? '');
       return reply(c, code === null ? envelope(CODE.REFUSED, '没有发送过验证码') : envelope(CODE.OK, 'ok', { code }));
     });
     app.post('/api/__test/forget-tokens', (c) => {
@@ -243,7 +264,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       : c.text('Internal Server Error', 500);
   });
 
-  return { app, db, demo };
+  return { app, db, demo, ready };
 }
 
 type MemberlessForm = Pick<ApiRequest, 'fields' | 'files'>;

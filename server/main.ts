@@ -20,14 +20,14 @@ const staticFound = existsSync(staticDir);
 for (const line of describeSettings(settings, staticFound)) log(line);
 
 if (!isInMemory(settings)) mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
+// initDatabase puts a database file in WAL mode with full syncs.
 const db = new Database(settings.dbPath);
-if (!isInMemory(settings)) db.pragma('journal_mode = WAL');
 
 // A wildcard address still gets links that a browser on this machine can open.
 const linkHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const urlHost = (port: number) => `${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${port}`;
 
-const { app, demo } = createServerApp({
+const { app, demo, ready } = createServerApp({
   db,
   log,
   testMode: settings.testMode,
@@ -36,8 +36,17 @@ const { app, demo } = createServerApp({
   demo: settings.demo,
   minAppVersion: settings.minAppVersion,
   update: settings.update,
+  publicOrigin: settings.publicOrigin,
+  limits: settings.limits,
   fallbackOrigin: `http://${urlHost(settings.port)}`,
 });
+
+try {
+  await ready;
+} catch (error) {
+  console.error(`Could not seed the demo members: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   log(`Verdalo dev server: http://${urlHost(info.port)}/`);
