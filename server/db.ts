@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashSecret, randomReferralCode, type Hashed } from './secrets';
+import { hashSecret, hashSecretWhileStarting, randomReferralCode, type Hashed } from './secrets';
 
 export type Db = Database.Database;
 
@@ -248,16 +248,10 @@ export function initDatabase(db: Db, options: SeedOptions): void {
       seedShop(db, options.now);
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded', String(options.now));
     }
+    // Members are checked by number every start; an existing member keeps any password changed since.
+    ensureMember(db, options, SEED_INVITER.mobile, options.demo.password, SEED_INVITER.nickname, SEED_INVITER.referralCode);
+    ensureMember(db, options, options.demo.mobile, options.demo.password, '演示用户', null);
   })();
-}
-
-/**
- * The seeded members, checked by number every start; an existing member keeps any password changed
- * since. Hashing runs off the thread, so this finishes later than `initDatabase`.
- */
-export async function seedMembers(db: Db, options: SeedOptions): Promise<void> {
-  await ensureMember(db, options, SEED_INVITER.mobile, options.demo.password, SEED_INVITER.nickname, SEED_INVITER.referralCode);
-  await ensureMember(db, options, options.demo.mobile, options.demo.password, '演示用户', null);
 }
 
 function seedShop(db: Db, now: number): void {
@@ -284,21 +278,18 @@ function seedShop(db: Db, now: number): void {
   SEED_NOTICES.forEach((n, index) => notice.run(n.title, n.body, now - (SEED_NOTICES.length - index) * 86_400_000));
 }
 
-async function ensureMember(
+/** Runs while the server starts, before it listens: the one place a password is hashed on the thread. */
+function ensureMember(
   db: Db,
   options: SeedOptions,
   mobile: string,
   password: string,
   nickname: string,
   referralCode: string | null,
-): Promise<void> {
-  const exists = () => db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile) !== undefined;
-  if (exists()) return;
-  const hashed = await hashSecret(password, options.hashCost);
-  // Another server on the same file may have seeded it meanwhile.
-  db.transaction(() => {
-    if (!exists()) insertMember(db, { mobile, nickname, referralCode, inviterId: null, now: options.now }, hashed);
-  })();
+): void {
+  if (db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)) return;
+  const hashed = hashSecretWhileStarting(password, options.hashCost);
+  insertMember(db, { mobile, nickname, referralCode, inviterId: null, now: options.now }, hashed);
 }
 
 export interface NewMember {

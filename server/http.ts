@@ -1,5 +1,6 @@
 import type { Db, MemberRow } from './db';
 import type { Limits } from './settings';
+import type { Payments } from './payments';
 
 export const CODE = {
   OK: 1,
@@ -78,6 +79,9 @@ export interface ServerContext {
   smsKey: Buffer;
   /** Test mode only: the last code sent, by number and purpose, for the test routes. */
   sentCodes?: Map<string, string>;
+  payments: Payments;
+  /** Tables holding a member's rows, registered with ownsMemberRows. */
+  memberTables: { table: string; column: string }[];
 }
 
 /** A form field as text; missing fields and file parts read as ''. */

@@ -27,7 +27,7 @@ const db = new Database(settings.dbPath);
 const linkHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const urlHost = (port: number) => `${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${port}`;
 
-const { app, demo, ready } = createServerApp({
+const { app, demo } = createServerApp({
   db,
   log,
   testMode: settings.testMode,
@@ -40,13 +40,6 @@ const { app, demo, ready } = createServerApp({
   limits: settings.limits,
   fallbackOrigin: `http://${urlHost(settings.port)}`,
 });
-
-try {
-  await ready;
-} catch (error) {
-  console.error(`Could not seed the demo members: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   log(`Verdalo dev server: http://${urlHost(info.port)}/`);

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface Hashed {
   hash: string;
@@ -20,6 +20,15 @@ export async function hashSecret(secret: string, cost = DEFAULT_HASH_COST): Prom
   const salt = randomBytes(16).toString('hex');
   const key = await scryptAsync(secret, salt, 32, { N: cost });
   return { hash: `${cost}$${key.toString('hex')}`, salt };
+}
+
+/**
+ * The same hash, made on the calling thread. Only for seeding the demo members while the server
+ * starts, before it answers anything; everything a request asks for uses `hashSecret`.
+ */
+export function hashSecretWhileStarting(secret: string, cost = DEFAULT_HASH_COST): Hashed {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: `${cost}$${scryptSync(secret, salt, 32, { N: cost }).toString('hex')}`, salt };
 }
 
 export async function verifySecret(secret: string, stored: Hashed): Promise<boolean> {
