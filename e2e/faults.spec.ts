@@ -2,7 +2,7 @@
 // clear message, leaves no loading indicator behind, and the same screen gets it done on a retry.
 // A slowed reply with a double tap sends one request only.
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, type DevServer, type TestMember } from './fixtures';
 import { openApp, screen } from './helpers';
 
 const HOME = 'pages/main/main';
@@ -14,14 +14,9 @@ const GOODS_ID = 2;
 /** The channel's network time-out (Part 1.1); the browser clock runs it out. */
 const NETWORK_TIMEOUT_MS = 60_000;
 
-/** What a row gets to set its screen up: a signed-in member, and the server's API for test data. */
-interface Member {
-  mobile: string;
-  password: string;
-  token: string;
-}
+/** What a row gets to set its screen up: a fresh signed-in member, and the server's API for test data. */
 interface RowContext {
-  member: Member;
+  member: TestMember;
   /** POSTs to the server's API as the client would, e.g. to fill the cart before the screen opens. */
   call(path: string, form: Record<string, string | number>): Promise<void>;
 }
@@ -254,9 +249,10 @@ function isAimedAt(request: Request, aim: FaultRow['request']): boolean {
   return new URLSearchParams(request.postData() ?? '').get('dopost') === aim.dopost;
 }
 
-async function rowContext(server: { signIn(): Promise<string> }, request: APIRequestContext, baseURL: string): Promise<RowContext> {
+/** Each test has a member of its own: no test, and no retry, sees another's cart or sessions. */
+async function rowContext(server: DevServer, request: APIRequestContext, baseURL: string): Promise<RowContext> {
   return {
-    member: { mobile: DEMO.mobile, password: DEMO.password, token: await server.signIn() },
+    member: await server.newMember(),
     async call(path, form) {
       const res = await request.post(`${baseURL}/api/${path}`, { form });
       const body = (await res.json()) as { code: number | string; msg: string };

@@ -95,9 +95,10 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const { db, uploadDir } = options;
 
   initDatabase(db, { demo, now: clock(), hashCost: options.hashCost });
-  if (initLedger(db)) {
-    db.prepare('UPDATE members SET balance_fen = ? WHERE mobile = ?').run(DEMO_BALANCE_FEN, demo.mobile);
-  }
+  // The new column and the demo balance commit together, or a crash between them would leave it at 0.
+  db.transaction(() => {
+    if (initLedger(db)) db.prepare('UPDATE members SET balance_fen = ? WHERE mobile = ?').run(DEMO_BALANCE_FEN, demo.mobile);
+  })();
 
   const ctx: ServerContext = {
     db,
