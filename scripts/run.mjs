@@ -91,14 +91,15 @@ export async function ensureInstalled() {
   if (!needsInstall()) return;
   const command = !existsSync('node_modules') && existsSync('package-lock.json') ? 'ci' : 'install';
   const total = lockedPackageCount();
-  console.log(`Installing dependencies (npm ${command}${total ? `, ${total} packages` : ''}); a fresh clone takes a few minutes ...`);
+  console.log(`Installing dependencies (npm ${command}, ${total || 'all'} locked packages); on a fresh clone this takes a few minutes ...`);
   const started = Date.now();
   let fetched = 0;
+  let lastFetch = started;
   const report = () => {
     const seconds = Math.round((Date.now() - started) / 1000);
-    const count = total ? `${Math.min(fetched, total)} of ${total}` : String(fetched);
-    const phase = total && fetched >= total ? ', unpacking and building' : '';
-    console.log(`  npm ${command}: ${count} packages fetched${phase}, ${seconds} s`);
+    // The lock also lists packages for other platforms, which are never fetched: no "of N" here.
+    const after = fetched > 0 && Date.now() - lastFetch > 4000 ? ', now unpacking and running install scripts' : '';
+    console.log(`  npm ${command}: ${fetched} packages fetched${after}, ${seconds} s`);
   };
   const ticker = setInterval(report, 5000);
   try {
@@ -118,7 +119,10 @@ export async function ensureInstalled() {
             engine = null;
           }
         } else if (/^npm http fetch /.test(line)) {
-          if (/\.tgz\b/.test(line)) fetched++;
+          if (/\.tgz\b/.test(line)) {
+            fetched++;
+            lastFetch = Date.now();
+          }
         } else if (/^npm (warn|error|ERR)/i.test(line)) {
           console.error(line);
         } else if (line.trim() && !/^npm (http|info|verbose|timing|sill)/.test(line)) {
