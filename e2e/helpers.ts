@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type DevServer } from './fixtures';
+
+/**
+ * A number no member has, for a test that registers one: new on every run and every retry, so a
+ * test never meets "该手机号已注册" from an earlier try.
+ */
+export async function unusedMobile(server: DevServer): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const mobile = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    if (!(await server.member(mobile))) return mobile;
+  }
+  throw new Error('no unused number found in 20 tries');
+}
 
 /** The screen on display: only the top screen's section is visible. */
 export function screen(page: Page, route: string) {

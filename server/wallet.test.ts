@@ -8,7 +8,7 @@ const PASSWORD = 'verdalo123';
 
 /** A member of the test's own with a balance, signed in. */
 async function member(s: TestServer, mobile: string, fen = 0) {
-  const id = createMember(s.db, { mobile, password: PASSWORD, inviterId: null, now: START, hashCost: 1024 });
+  const id = await createMember(s.db, { mobile, password: PASSWORD, inviterId: null, now: START, hashCost: 1024 });
   if (fen) changeBalance(s.db, id, fen, { kind: 'recharge', remark: '测试充值', now: START });
   return { id, mobile, token: await s.login(mobile, PASSWORD) };
 }
