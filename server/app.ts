@@ -16,11 +16,13 @@ import {
   type Envelope,
   type ServerContext,
 } from './http';
+import { registerFarmApi } from './farm';
 import { registerMallApi } from './mall';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
 import { memberByToken } from './sessions';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
+import { registerVideoApi, SAMPLE_VIDEO_PATH, sampleVideo } from './video';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -96,6 +98,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const api = new ApiTable();
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
+  registerFarmApi(api, ctx);
+  registerVideoApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
@@ -214,6 +218,12 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     c.header('X-Content-Type-Options', 'nosniff');
     return c.body(picture);
+  });
+
+  app.get(SAMPLE_VIDEO_PATH, (c) => {
+    c.header('Content-Type', 'video/webm');
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(new Uint8Array(sampleVideo()));
   });
 
   app.get('/uploads/:file', (c) => {
