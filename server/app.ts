@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
+import { registerAddressApi } from './address';
 import { createMember, initDatabase, type Db } from './db';
 import {
   ApiError,
@@ -16,7 +17,7 @@ import {
   type Envelope,
   type ServerContext,
 } from './http';
-import { registerFarmApi } from './farm';
+import { grantTestHolding, registerFarmApi } from './farm';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
@@ -107,7 +108,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const api = new ApiTable();
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
-  registerFarmApi(api, ctx);
+  registerAddressApi(api, ctx);
+  registerFarmApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   registerVideoApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
@@ -177,6 +179,9 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         throw error;
       }
     });
+    app.post('/api/__test/farm-holding', async (c) =>
+      reply(c, grantTestHolding(db, (await c.req.parseBody()) as Record<string, string>, clock())),
+    );
     app.get('/api/__test/member', (c) => {
       const row = db
         .prepare(

@@ -1,6 +1,11 @@
-import type { Db } from './db';
-import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { memberAddress, type MemberAddress } from './address';
+import type { Db, MemberRow } from './db';
+import { absolute, CODE, envelope, type ApiRequest, type ApiTable, type Envelope, field, parseId, refuse, type ServerContext } from './http';
 import { AGREEMENTS, CONSIGN_ALIAS, CUSTODY_ALIAS } from './farmAgreements';
+import { balanceFen, changeBalance, toYuan } from './ledger';
+import { ownsMemberRows } from './memberData';
+import type { PaymentRow } from './payments';
+import { verifySecret } from './secrets';
 
 export const DAY_MS = 86_400_000;
 /** Order states the farm tab reads: growing, grown, grown and partly received. */
@@ -94,8 +99,6 @@ const SEED_SALES = (nowSec: number) => [
   { faid: 3, subject: 'chicken', max_buy_num: 5, stock: 200, start: nowSec - 3600, end: nowSec + 30 * 86400, cycle: 90, huishou: 12800 },
 ];
 
-export const fenToYuan = (fen: number): number => Math.round(fen) / 100;
-
 /** Growth of a holding on a day: whole days since purchase against the cycle. */
 export function growth(boughtAt: number, cycleDays: number, now: number): { jindu: number; shengyu_day: number } {
   const days = Math.max(0, Math.floor((now - boughtAt) / DAY_MS));
@@ -117,18 +120,12 @@ function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-/** The server's clock when the shop was first seeded. */
-function firstStart(db: Db): number {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
-  return Number(row?.value) || Date.now();
-}
-
 function ensureGoodsColumns(db: Db): void {
   const have = new Set((db.prepare('PRAGMA table_info(farm_goods)').all() as { name: string }[]).map((c) => c.name));
   for (const [name, type] of GOODS_COLUMNS) if (!have.has(name)) db.exec(`ALTER TABLE farm_goods ADD COLUMN ${name} ${type}`);
 }
 
-function seed(db: Db, now: number): void {
+function seed(db: Db, { demoMobile, now }: FarmSeed): void {
   const nowSec = Math.floor(now / 1000);
   // Goods whose window was never set get the demo windows, once.
   const update = db.prepare(
@@ -139,7 +136,7 @@ function seed(db: Db, now: number): void {
     update.run(pictures('lunbo', s.subject), pictures('detail', s.subject), s.max_buy_num, s.stock, s.start, s.end, s.cycle, s.huishou, s.faid);
   }
   if (db.prepare('SELECT 1 FROM farm_holdings LIMIT 1').get()) return;
-  const demo = db.prepare('SELECT id FROM members ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined;
+  const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile) as { id: number } | undefined;
   if (!demo) return;
   // The demo member holds one grown and one growing purchase, and has received from the grown one.
   const grownId = insertHolding(db, { memberId: demo.id, faid: 3, num: 4, now: now - 100 * DAY_MS });
@@ -198,13 +195,155 @@ function ownHolding(db: Db, req: ApiRequest, memberId: number): HoldingRow {
 /** Head that can leave the farm now: what is still held, once grown. */
 const receivable = (h: HoldingRow, now: number) => (holdingStatus(h, now) === HOLDING_GROWING ? 0 : h.shengyu_num);
 
-const ADDRESS_FIELDS = ['userName', 'telNumber', 'provinceName', 'cityName', 'countyName', 'detailInfo'] as const;
+interface FarmPayChannel {
+  id: number;
+  name: string;
+  icon: string;
+  /** Paid from the balance when the order is made; the others open the payment page. */
+  atOnce: boolean;
+  is_payword: 0 | 1;
+}
 
-export function registerFarmApi(api: ApiTable, ctx: ServerContext): void {
+/** How a snap-up purchase can be paid here. 11 and 14 open the server's own payment page. */
+export const FARM_PAY_CHANNELS: readonly FarmPayChannel[] = [
+  { id: 1, name: '余额支付', icon: '/static/img/pay-balance.svg', atOnce: true, is_payword: 1 },
+  { id: 11, name: '微信支付', icon: '/static/img/pay-wechat.svg', atOnce: false, is_payword: 0 },
+  { id: 14, name: '支付宝支付', icon: '/static/img/pay-alipay.svg', atOnce: false, is_payword: 0 },
+];
+
+/** The chooser's entries for a snap-up purchase, with the balance the member can pay from. */
+function farmPayChannels(db: Db, memberId: number, origin: string): Array<Record<string, unknown>> {
+  return FARM_PAY_CHANNELS.map((c) => ({
+    id: c.id,
+    name: c.name,
+    icon: absolute(origin, c.icon),
+    is_payword: c.is_payword,
+    ...(c.atOnce ? { money: toYuan(balanceFen(db, memberId)) } : {}),
+  }));
+}
+
+function checkPayPassword(member: MemberRow, password: string): void {
+  if (!member.pay_password_hash || !member.pay_password_salt) refuse('请先设置支付密码');
+  if (!verifySecret(password, { hash: member.pay_password_hash, salt: member.pay_password_salt })) refuse('支付密码错误');
+}
+
+/** The per-member limit and the stock, against paid purchases; run in the transaction that writes one. */
+function checkPurchase(db: Db, memberId: number, faid: number, num: number): void {
+  const goods = farmGoods(db, faid)!;
+  const { bought } = db
+    .prepare('SELECT COALESCE(SUM(total_num), 0) AS bought FROM farm_holdings WHERE member_id = ? AND faid = ? AND paid = 1')
+    .get(memberId, faid) as { bought: number };
+  if (bought + num > goods.max_buy_num) {
+    refuse(bought > 0 ? `每人限购${goods.max_buy_num}只，您已购买${bought}只` : `每人限购${goods.max_buy_num}只`);
+  }
+  if (num > goods.stock) refuse('库存不足');
+}
+
+function takeStock(db: Db, faid: number, num: number): void {
+  db.prepare('UPDATE farm_goods SET stock = stock - ? WHERE faid = ?').run(num, faid);
+}
+
+/** An outside payment landed: its holding becomes the member's, if limit and stock still allow. */
+function settleHolding(db: Db, payment: PaymentRow): void {
+  const h = db.prepare('SELECT member_id, faid, total_num FROM farm_holdings WHERE id = ? AND paid = 0').get(payment.ref_id) as
+    | { member_id: number; faid: number; total_num: number }
+    | undefined;
+  if (!h) throw new Error(`no open farm order ${payment.ref_id}`);
+  checkPurchase(db, h.member_id, h.faid, h.total_num);
+  db.prepare('UPDATE farm_holdings SET paid = 1, bought_at = ? WHERE id = ?').run(payment.paid_at ?? payment.created_at, payment.ref_id);
+  takeStock(db, h.faid, h.total_num);
+}
+
+/** Test mode: gives a member a holding bought some days ago, so a grown one can be handled at once. */
+export function grantTestHolding(db: Db, form: Record<string, string>, now: number): Envelope {
+  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(form.mobile ?? '') as { id: number } | undefined;
+  const faid = parseId(form.faid ?? '3');
+  const num = parseId(form.num ?? '1');
+  const daysAgo = Number(form.days_ago ?? '0');
+  if (!member || !farmGoods(db, faid) || num === null || !Number.isInteger(daysAgo) || daysAgo < 0) {
+    return envelope(CODE.REFUSED, '参数错误');
+  }
+  const orderId = insertHolding(db, { memberId: member.id, faid: faid!, num, now: now - daysAgo * DAY_MS });
+  return envelope(CODE.OK, 'ok', { order_id: orderId });
+}
+
+/**
+ * The member's own address that the receipt names. The client copies the address list's record, so
+ * the region comes as codes; names are taken as well.
+ */
+function deliveryAddress(db: Db, memberId: number, req: ApiRequest): MemberAddress {
+  const [username, mobile, province, city, county, street] = ['userName', 'telNumber', 'provinceName', 'cityName', 'countyName', 'detailInfo'].map(
+    (name) => field(req, name).trim(),
+  );
+  if (!username || !mobile || !province || !city || !county || !street) refuse('请选择收货地址');
+  const candidates = db
+    .prepare('SELECT id FROM addresses WHERE member_id = ? AND username = ? AND mobile = ? AND address = ?')
+    .all(memberId, username, mobile, street) as { id: number }[];
+  const found = candidates
+    .map((c) => memberAddress(db, memberId, c.id))
+    .find(
+      (a) =>
+        a !== undefined &&
+        [a.province, a.province_txt].includes(province) &&
+        [a.city, a.city_txt].includes(city) &&
+        [a.county, a.county_txt].includes(county),
+    );
+  if (!found) refuse('收货地址不存在，请重新选择');
+  return found;
+}
+
+export interface FarmSeed {
+  demoMobile: string;
+  /** The server's clock at start; the demo sale windows lie around it. */
+  now: number;
+}
+
+export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: FarmSeed): void {
   const { db } = ctx;
   db.exec(SCHEMA);
   ensureGoodsColumns(db);
-  db.transaction(() => seed(db, firstStart(db)))();
+  db.transaction(() => seed(db, farmSeed))();
+  ownsMemberRows(ctx, 'farm_holdings');
+  ownsMemberRows(ctx, 'farm_receipts');
+
+  ctx.payments.onPaid('farm', (payment: PaymentRow) => settleHolding(db, payment));
+
+  // The chooser's list. Ordinary orders have no payment path of their own yet, so they get the same.
+  api.signedIn('mall/index/order', (req, member) => {
+    if (field(req, 'dopost') !== 'payment') refuse('参数错误');
+    return farmPayChannels(db, member.id, req.origin);
+  });
+
+  api.signedIn('mall/index/farmorder', (req, member) => {
+    if (field(req, 'dopost') !== 'pay') refuse('参数错误');
+    const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
+    if (!goods) refuse('商品不存在');
+    const nowSec = req.now / 1000;
+    if (nowSec < goods.start_time) refuse('抢购尚未开始');
+    if (nowSec >= goods.end_time) refuse('抢购已结束');
+    const num = parseId(field(req, 'goods_num').trim());
+    if (num === null) refuse('请输入正确的购买数量');
+    const channel = FARM_PAY_CHANNELS.find((c) => String(c.id) === field(req, 'payment_id').trim());
+    if (!channel) refuse('请选择支付方式');
+    if (channel.is_payword) checkPayPassword(member, field(req, 'pay_password'));
+
+    return db.transaction(() => {
+      const amountFen = goods.presell_price * num;
+      const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };
+      if (channel.atOnce) {
+        checkPurchase(db, member.id, goods.faid, num);
+        const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now });
+        takeStock(db, goods.faid, num);
+        changeBalance(db, member.id, -amountFen, { kind: 'farm', remark: `认养 ${payment.subject}`, now: req.now });
+        return { order_sn: ctx.payments.recordPaid({ ...payment, refId: id }).order_sn };
+      }
+      // Checked now so nobody is sent to pay for what cannot be had, and again when the payment lands.
+      checkPurchase(db, member.id, goods.faid, num);
+      const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now, paid: false });
+      const opened = ctx.payments.open({ ...payment, refId: id });
+      return { order_sn: opened.order_sn, redirectUrl: opened.pageUrl(req.origin) };
+    })();
+  });
 
   api.signedIn('mall/index/farminfo', (req) => {
     const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
@@ -213,7 +352,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext): void {
     return {
       lunbo_img: (JSON.parse(goods.lunbo_img) as string[]).map(at),
       name: goods.name,
-      presell_price: fenToYuan(goods.presell_price),
+      presell_price: toYuan(goods.presell_price),
       info: (JSON.parse(goods.info_img) as string[]).map(at),
       max_buy_num: goods.max_buy_num,
       xieyi_title: AGREEMENTS[CUSTODY_ALIAS]!.title,
@@ -250,8 +389,8 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext): void {
         total_num: h.total_num,
         shengyu_num: h.shengyu_num,
         img: absolute(req.origin, h.img),
-        presell_price: fenToYuan(h.price_fen),
-        huishou_price: fenToYuan(h.huishou_price),
+        presell_price: toYuan(h.price_fen),
+        huishou_price: toYuan(h.huishou_price),
         ...growth(h.bought_at, h.cycle_days, req.now),
         zq_num: h.cycle_days,
         order_status: holdingStatus(h, req.now),
@@ -286,7 +425,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext): void {
         lingqu_time: chinaTime(r.created_at),
         userName: r.user_name,
         telNumber: r.tel_number,
-        region: `${r.province}${r.city}${r.county}`,
+        region: [r.province, r.city, r.county].join(' '),
         detailInfo: r.detail_info,
         express_name: r.express_name,
         express_num: r.express_num,
@@ -298,14 +437,10 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext): void {
 
     const num = parseId(field(req, 'lingquNum').trim());
     if (num === null) refuse('请输入正确的领取只数');
-    const address = Object.fromEntries(ADDRESS_FIELDS.map((name) => [name, field(req, name).trim()])) as Record<
-      (typeof ADDRESS_FIELDS)[number],
-      string
-    >;
-    if (ADDRESS_FIELDS.some((name) => !address[name])) refuse('请选择收货地址');
     return db.transaction(() => {
       // Read inside the transaction, so two receipts at once cannot both take the last head.
       const h = ownHolding(db, req, member.id);
+      const address = deliveryAddress(db, member.id, req);
       const available = receivable(h, req.now);
       if (available === 0) refuse(`需要成长${h.cycle_days}天才能领取`);
       if (num > available) refuse(`最多可领取${available}只`);
@@ -314,7 +449,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext): void {
         `INSERT INTO farm_receipts (member_id, holding_id, lingqu_num, lingqu_type, user_name, tel_number, province, city, county,
            detail_info, status_tip, created_at)
          VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, '待发货', ?)`,
-      ).run(member.id, h.id, num, address.userName, address.telNumber, address.provinceName, address.cityName, address.countyName, address.detailInfo, req.now);
+      ).run(member.id, h.id, num, address.username, address.mobile, address.province_txt, address.city_txt, address.county_txt, address.address, req.now);
       return '';
     })();
   });
