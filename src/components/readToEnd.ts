@@ -22,7 +22,7 @@ export function reachedEnd(box: ScrollBox): boolean {
 export function useReadToEnd(area: Ref<HTMLElement | undefined>, content: () => unknown, onEnd: () => void): () => void {
   const check = () => {
     const el = area.value;
-    // A hidden area measures zero; it is checked again when it shows.
+    // A hidden area measures zero: that is no proof of a short text.
     if (el && el.clientHeight > 0 && reachedEnd(el)) onEnd();
   };
   watch(content, () => void nextTick(check), { flush: 'post', immediate: true });
