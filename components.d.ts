@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChoosePayType: typeof import('./src/components/choosePayType.vue')['default']
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']
     InputView: typeof import('./src/components/inputView.vue')['default']
@@ -33,6 +34,7 @@ declare module 'vue' {
     VanNavBar: typeof import('vant/es')['NavBar']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanPopup: typeof import('vant/es')['Popup']
+    VanProgress: typeof import('vant/es')['Progress']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeCell: typeof import('vant/es')['SwipeCell']

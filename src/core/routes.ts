@@ -17,7 +17,8 @@ export interface RouteInfo {
 }
 
 export const APP_NAME = 'Verdalo';
-export const THEME_BLUE = '#108ee9';
+// The brand's #108ee9 darkened to the nearest shade where white text meets AA contrast.
+export const THEME_BLUE = '#0d73bc';
 export const BLUE_BAR = { frontColor: '#ffffff', backgroundColor: THEME_BLUE } as const;
 export const DEFAULT_BAR = { frontColor: '#000000', backgroundColor: '#ffffff' } as const;
 
@@ -94,7 +95,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
+  // Darkened from #999999 for AA contrast on white.
+  color: '#6f6f6f',
   selectedColor: THEME_BLUE,
   backgroundColor: '#ffffff',
   items: [

@@ -95,7 +95,7 @@ describe('browser shell', () => {
     await go(() => app.nav.relaunch('pages/my/my'));
     const frame = visibleFrames(wrapper)[0]!;
     expect(frame.find('.van-pull-refresh .view').exists()).toBe(true);
-    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-background: #108ee9');
+    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-background: #0d73bc');
     expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-title-text-color: #ffffff');
     await go(() => app.nav.push('pages/about/about'));
     expect(visibleFrames(wrapper)[0]!.find('.van-pull-refresh').exists()).toBe(false);
