@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from './db';
 import { type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { ownsMemberRows } from './memberData';
 
 const REGION_ROOT = '100000';
 const MAX_ADDRESSES = 20;
@@ -74,9 +75,11 @@ export function memberAddress(db: Db, memberId: number, id: number): MemberAddre
 // The list shows the number with its middle hidden; `mobile` keeps it whole for the screens that ship to it.
 const maskedPhone = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
-export function registerAddressApi(api: ApiTable, { db }: ServerContext): void {
+export function registerAddressApi(api: ApiTable, ctx: ServerContext): void {
+  const { db } = ctx;
   db.exec(SCHEMA);
   seedRegions(db);
+  ownsMemberRows(ctx, 'addresses');
 
   const regionOf = db.prepare('SELECT parent_id, level FROM regions WHERE area_id = ?');
   const isChild = (code: string, parent: string, level: number) => {

@@ -20,6 +20,7 @@ import {
 import { grantTestHolding, registerFarmApi } from './farm';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
+import { registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
@@ -109,6 +110,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
+  registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
   registerFarmApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   registerVideoApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);

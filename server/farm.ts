@@ -212,7 +212,7 @@ export const FARM_PAY_CHANNELS: readonly FarmPayChannel[] = [
 ];
 
 /** The chooser's entries for a snap-up purchase, with the balance the member can pay from. */
-function farmPayChannels(db: Db, memberId: number, origin: string): Array<Record<string, unknown>> {
+export function farmPayChannels(db: Db, memberId: number, origin: string): Array<Record<string, unknown>> {
   return FARM_PAY_CHANNELS.map((c) => ({
     id: c.id,
     name: c.name,
@@ -307,12 +307,6 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
   ownsMemberRows(ctx, 'farm_receipts');
 
   ctx.payments.onPaid('farm', (payment: PaymentRow) => settleHolding(db, payment));
-
-  // The chooser's list. Ordinary orders have no payment path of their own yet, so they get the same.
-  api.signedIn('mall/index/order', (req, member) => {
-    if (field(req, 'dopost') !== 'payment') refuse('参数错误');
-    return farmPayChannels(db, member.id, req.origin);
-  });
 
   api.signedIn('mall/index/farmorder', (req, member) => {
     if (field(req, 'dopost') !== 'pay') refuse('参数错误');
