@@ -126,6 +126,7 @@ describe('order preview and the method list', () => {
       [2, 0, 0],
       [3, 0, 0],
       [4, 0, 0],
+      [11, 0, 0],
     ]);
     expect((await s.app.request(new URL(list[2].icon).pathname)).status).toBe(200);
   });
@@ -219,7 +220,7 @@ describe('paying at once', () => {
   });
 });
 
-describe('paying through the plug-in', () => {
+describe('paying outside the app', () => {
   it('writes an unpaid order and a gateway payload; the payment page settles stock, cart and coupon', async () => {
     const { s, m, snapshot, addToCart, cartIds, giveCoupon, pay } = await shop();
     await addToCart(m, 1, 2);
@@ -238,6 +239,17 @@ describe('paying through the plug-in', () => {
     expect(snapshot(m)).toMatchObject({ stock: [118, 200, 80], cart: before.cart - 1, usedCoupons: before.usedCoupons + 1, balance: before.balance });
     expect((s.db.prepare('SELECT status FROM orders').get() as { status: number }).status).toBe(ORDER_STATUS.PAID);
     expect((await s.call('index/index/umsquery', { token: m.token, order_sn: data.order_sn })).data).toEqual({ pay_status: 1 });
+  });
+
+  it('the payment page channel answers its address; paying there settles the order', async () => {
+    const { s, m, pay } = await shop();
+    const reply = await pay(m, { payment_id: 11, pay_password: '', goods_num: 1 });
+    const { order_sn, redirectUrl } = reply.data as { order_sn: string; redirectUrl: string };
+    const page = new URL(redirectUrl).pathname;
+    expect(page).toBe(`/pay/${order_sn}`);
+    await s.app.request(page, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) });
+    expect((await s.call('index/index/smfquery', { token: m.token, order_sn })).data).toEqual({ pay_status: 1 });
+    expect(unfinishedOrderCount(s.db, m.id)).toBe(1);
   });
 });
 

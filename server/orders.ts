@@ -25,13 +25,17 @@ const MAX_POSTSCRIPT = 200;
 const SHOP_TEL = '400-000-0000';
 const DEMO_POINTS_FEN = 50_000;
 
-/** Methods this shop offers; 1 and 5 settle at once, the others through the gateway's plug-in. */
+/**
+ * Methods this shop offers: 1 and 5 settle at once, 2 to 4 go through the gateway's plug-in, and 11
+ * through the payment page, which also works in a browser.
+ */
 const METHODS = [
   { id: 1, name: '余额支付', icon: 'pay-balance', is_payword: 1 },
   { id: 5, name: '积分支付', icon: 'pay-points', is_payword: 1 },
   { id: 2, name: '微信支付', icon: 'pay-wechat', is_payword: 0 },
   { id: 3, name: '支付宝支付', icon: 'pay-alipay', is_payword: 0 },
   { id: 4, name: '云闪付', icon: 'pay-unionpay', is_payword: 0 },
+  { id: 11, name: '网页支付', icon: 'pay-web', is_payword: 0 },
 ] as const;
 const SETTLED_AT_ONCE = new Set([1, 5]);
 
@@ -122,7 +126,7 @@ interface Basket {
 }
 
 /** Decimal yuan text as stored for goods ("19.9", "0") in whole fen. */
-export function textFen(text: string): number {
+function textFen(text: string): number {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (!m) throw new Error(`bad amount ${text}`);
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
@@ -330,6 +334,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       const opened = payments.open(payment);
       db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(opened.order_sn, order.id);
       const page = opened.pageUrl(req.origin);
+      if (payType === 11) return { order_sn: opened.order_sn, redirectUrl: page };
       // What the gateway would answer; the plug-in of each channel reads its own part.
       const appPayRequest = { qrCode: page, tn: opened.order_sn, payUrl: page };
       return { order_sn: opened.order_sn, umsret: { errCode: 'SUCCESS', errMsg: '', appPayRequest } };

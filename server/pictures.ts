@@ -230,6 +230,7 @@ const PAY_ICONS: Record<string, [string, string]> = {
   wechat: ['#1aad19', '微'],
   alipay: ['#1677ff', '支'],
   unionpay: ['#d7000f', '云'],
+  web: ['#0b73c2', '网'],
 };
 
 /** A round payment-method badge with one character. */

@@ -33,7 +33,7 @@ const CLOUD_WALLET = 20;
 /** Methods that pay from an amount the member holds. */
 const WITH_AMOUNT = new Set([1, 5, CLOUD_ACCOUNT, CLOUD_WALLET]);
 const OPENABLE = new Set([CLOUD_ACCOUNT, CLOUD_WALLET]);
-export const SMS_COUNTDOWN = 60;
+const SMS_COUNTDOWN = 60;
 
 const CLOUD_ACCOUNT_STEPS: Record<number, string> = {
   0: 'pages/cloudAccount/openStep2/openStep2',
