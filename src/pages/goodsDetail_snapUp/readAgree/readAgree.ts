@@ -41,9 +41,6 @@ export class readAgree extends Screen {
     this.wait.countDown(READ_WAIT_SECONDS, (left) => (s.countDown = left));
   }
 
-  override onUnload(): void {
-    this.wait.stop();
-  }
 
   /** The view reports the text scrolled to its end, or short enough to need no scrolling. */
   textReadToEnd(): void {

@@ -74,9 +74,6 @@ export class index extends Screen {
     this.httpGetData();
   }
 
-  override onUnload(): void {
-    this.wait.stop();
-  }
 
   httpGetData(): void {
     this.$Api.post<FarmReply | null>({
