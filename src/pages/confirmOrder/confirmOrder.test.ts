@@ -241,11 +241,13 @@ describe('order confirmation: other channels', () => {
   });
 
   it.each([
+    ['a gateway reply without its payment request', 2, { order_sn: 'VD5', umsret: { errCode: 'SUCCESS' } }],
+    ['a quick-pay reply without its transaction number', 4, { order_sn: 'VD5', umsret: { errCode: 'SUCCESS', appPayRequest: {} } }],
     ['a page channel without its address', 11, { order_sn: 'VD5' }],
     ['a method the screen cannot start', 99, { order_sn: 'VD5' }],
   ])('%s frees the button and leaves nothing to check', (_name, id, data) => {
     const { t, s, comeBack } = ordered(id, data);
-    expect([s.state.saveIng, s.payCheck.state.aliPayOrderNo, t.device.opened]).toEqual([false, '', []]);
+    expect([s.state.saveIng, s.payCheck.state.aliPayOrderNo, t.device.opened, t.device.pluginCalls]).toEqual([false, '', [], []]);
     comeBack();
     t.device.clock.advance(5000);
     expect(t.device.modals).toEqual([]);

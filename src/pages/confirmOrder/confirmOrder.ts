@@ -4,7 +4,7 @@ import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { formatYuan, toFen } from '../../components/money';
 import type { Query, RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
-import { callPlugin, pay, QUICK_PAY_MODE, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
+import { callPlugin, pay, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
 import { payQueryPath, PaymentReturnCheck } from '../../pay/returnCheck';
 
 interface PreviewLine {
@@ -272,16 +272,16 @@ export class confirmOrder extends Screen {
     // 3 and 4 stay busy until the return check; 2 frees the button at once.
     if (paymentId === 2) s.saveIng = false;
     this.payCheck.pending(payment.order_sn, paymentId);
-    const request = payment.umsret?.appPayRequest;
     try {
+      const request = requireRequest(payment.umsret?.appPayRequest);
       if (paymentId === 2) {
-        const json = JSON.stringify(request ?? null);
+        const json = JSON.stringify(request);
         callPlugin(this.platform, (plugin, done) => plugin.wxPay(json, done));
       } else if (paymentId === 3) {
-        const json = JSON.stringify(request ?? null);
+        const json = JSON.stringify(request);
         callPlugin(this.platform, (plugin, done) => plugin.aliMiniProPay(json, done));
       } else {
-        const tn = text(request?.tn);
+        const tn = requireText(request.tn, 'tn');
         callPlugin(this.platform, (plugin, done) => plugin.cloudQuickPay(RETURN_SCHEME, tn, QUICK_PAY_MODE, done));
       }
     } catch {
