@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { memberAddress, type MemberAddress } from './address';
 import type { Db, MemberRow } from './db';
 import { absolute, CODE, envelope, type ApiRequest, type ApiTable, type Envelope, field, parseId, refuse, type ServerContext } from './http';
@@ -61,7 +62,7 @@ const GOODS_COLUMNS: Array<[string, string]> = [
   ['huishou_price', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
-export interface FarmGoodsRow {
+interface FarmGoodsRow {
   faid: number;
   name: string;
   presell_price: number;
@@ -110,10 +111,10 @@ function holdingStatus(h: Pick<HoldingRow, 'bought_at' | 'cycle_days' | 'total_n
   return h.shengyu_num < h.total_num ? HOLDING_PARTLY_RECEIVED : HOLDING_GROWN;
 }
 
-/** A fresh order number: date and time in China, then random digits. */
-export function newOrderSn(now: number): string {
+/** A fresh order number: date and time in China, then nine random digits. */
+function newOrderSn(now: number): string {
   const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `F${stamp}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
+  return `F${stamp}${String(randomInt(1e9)).padStart(9, '0')}`;
 }
 
 function chinaTime(ms: number): string {
@@ -145,8 +146,8 @@ function seed(db: Db, { demoMobile, now }: FarmSeed): void {
   db.prepare(
     `INSERT INTO farm_receipts (member_id, holding_id, lingqu_num, lingqu_type, user_name, tel_number, province, city, county,
        detail_info, status_tip, express_name, express_num, created_at)
-     VALUES (?, ?, 1, 1, '演示用户', '13800138000', '湖南省', '长沙市', '岳麓区', '麓山南路 1 号', '已发货', '顺丰速运', 'SF1234567890', ?)`,
-  ).run(demo.id, grownId, now - 5 * DAY_MS);
+     VALUES (?, ?, 1, 1, '演示用户', ?, '湖南省', '长沙市', '岳麓区', '麓山南路 1 号', '已发货', '顺丰速运', 'SF1234567890', ?)`,
+  ).run(demo.id, grownId, demoMobile, now - 5 * DAY_MS);
 }
 
 interface NewHolding {
@@ -155,7 +156,6 @@ interface NewHolding {
   num: number;
   now: number;
   paid?: boolean;
-  orderSn?: string;
 }
 
 /** Writes a holding at the goods' current price and cycle; checks nothing. */
@@ -169,11 +169,11 @@ export function insertHolding(db: Db, h: NewHolding): number {
       `INSERT INTO farm_holdings (order_sn, member_id, faid, total_num, shengyu_num, price_fen, cycle_days, paid, bought_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(h.orderSn ?? newOrderSn(h.now), h.memberId, h.faid, h.num, h.num, goods.presell_price, goods.cycle_days, h.paid === false ? 0 : 1, h.now);
+    .run(newOrderSn(h.now), h.memberId, h.faid, h.num, h.num, goods.presell_price, goods.cycle_days, h.paid === false ? 0 : 1, h.now);
   return Number(result.lastInsertRowid);
 }
 
-export function farmGoods(db: Db, faid: number | null): FarmGoodsRow | undefined {
+function farmGoods(db: Db, faid: number | null): FarmGoodsRow | undefined {
   return faid === null ? undefined : (db.prepare('SELECT * FROM farm_goods WHERE faid = ?').get(faid) as FarmGoodsRow | undefined);
 }
 
@@ -205,7 +205,7 @@ interface FarmPayChannel {
 }
 
 /** How a snap-up purchase can be paid here. 11 and 14 open the server's own payment page. */
-export const FARM_PAY_CHANNELS: readonly FarmPayChannel[] = [
+const FARM_PAY_CHANNELS: readonly FarmPayChannel[] = [
   { id: 1, name: '余额支付', icon: '/static/img/pay-balance.svg', atOnce: true, is_payword: 1 },
   { id: 11, name: '微信支付', icon: '/static/img/pay-wechat.svg', atOnce: false, is_payword: 0 },
   { id: 14, name: '支付宝支付', icon: '/static/img/pay-alipay.svg', atOnce: false, is_payword: 0 },
@@ -292,7 +292,7 @@ function deliveryAddress(db: Db, memberId: number, req: ApiRequest): MemberAddre
   return found;
 }
 
-export interface FarmSeed {
+interface FarmSeed {
   demoMobile: string;
   /** The server's clock at start; the demo sale windows lie around it. */
   now: number;

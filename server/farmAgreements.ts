@@ -1,6 +1,6 @@
 // Agreement texts of the farm ("news/index/xieyi"), as rich text.
 
-export interface Agreement {
+interface Agreement {
   title: string;
   content: string;
 }

@@ -3,14 +3,14 @@ import { nextTick, watch, type Ref } from 'vue';
 /** Rounding of fractional pixels can leave the last pixel unreachable. */
 const END_SLACK_PX = 2;
 
-export interface ScrollBox {
+interface ScrollBox {
   scrollTop: number;
   clientHeight: number;
   scrollHeight: number;
 }
 
 /** The box is scrolled to its end, or its content fits without scrolling. */
-export function reachedEnd(box: ScrollBox): boolean {
+function reachedEnd(box: ScrollBox): boolean {
   return box.scrollTop + box.clientHeight >= box.scrollHeight - END_SLACK_PX;
 }
 

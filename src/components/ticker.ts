@@ -1,6 +1,6 @@
 import type { TimerHandle, TimerService } from '../platform/types';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 /** One 1000 ms ticker at a time: starting it again stops the run before. */
 export class Ticker {

@@ -11,7 +11,7 @@ import { PaymentReturnCheck } from '../../pay/returnCheck';
 
 export const FARM_TAB = 'pages/myFarm/index/index';
 export const AGREEMENT_ROUTE = 'pages/goodsDetail_snapUp/readAgree/readAgree';
-export const DEFAULT_AGREEMENT_TITLE = '农场代养须知';
+const DEFAULT_AGREEMENT_TITLE = '农场代养须知';
 const CLOUD_ACCOUNT = 15;
 /** The "抢购须知" tab: no field of the reply fills it, so it carries a fixed note. */
 export const SNAP_UP_NOTES = [
@@ -21,9 +21,9 @@ export const SNAP_UP_NOTES = [
 ].join('\n');
 
 /** Sale state: before the data, before the window, during it, after it. */
-export type SnapUpState = -1 | 0 | 1 | 3;
+type SnapUpState = -1 | 0 | 1 | 3;
 
-export interface Countdown {
+interface Countdown {
   D: string;
   H: string;
   M: string;

@@ -3,7 +3,7 @@ import type { Query, RouteInfo } from '../../../core/routes';
 import { Screen, type ScreenContext } from '../../../core/screen';
 import { Ticker } from '../../../components/ticker';
 
-export const READ_WAIT_SECONDS = 10;
+const READ_WAIT_SECONDS = 10;
 
 /** A malformed escape is shown as it came rather than failing the screen. */
 function decoded(text: string): string {

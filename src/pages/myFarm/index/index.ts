@@ -4,9 +4,9 @@ import { Screen, type ScreenContext } from '../../../core/screen';
 import { Ticker } from '../../../components/ticker';
 
 export const RECEIVE_ROUTE = 'pages/myFarm/confirmReceive/confirmReceive';
-export const RECEIVE_LIST_ROUTE = 'pages/myFarm/receiveList/receiveList';
-export const VIDEO_ROUTE = 'pages/myFarm/video/index';
-export const AGREE_WAIT_SECONDS = 10;
+const RECEIVE_LIST_ROUTE = 'pages/myFarm/receiveList/receiveList';
+const VIDEO_ROUTE = 'pages/myFarm/video/index';
+const AGREE_WAIT_SECONDS = 10;
 /** Holding states that allow delivery. */
 const RECEIVABLE_STATES = new Set([4, 6]);
 

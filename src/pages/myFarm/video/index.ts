@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { Screen } from '../../../core/screen';
 
-export interface VideoGroup {
+interface VideoGroup {
   type_id: number | string;
   name: string;
   remark?: string;

@@ -1,5 +1,5 @@
 /** The part of hls.js the player uses. */
-export interface HlsPlayer {
+interface HlsPlayer {
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
   destroy(): void;
@@ -13,7 +13,7 @@ export type PlayableMedia = Pick<HTMLMediaElement, 'canPlayType' | 'src'>;
 
 const loadHls = (): Promise<HlsModule> => import('hls.js/light');
 
-export const isHlsUrl = (url: string): boolean => /\.m3u8(?:[?#]|$)/i.test(url);
+const isHlsUrl = (url: string): boolean => /\.m3u8(?:[?#]|$)/i.test(url);
 
 /**
  * Hands `url` to the player. A browser without its own HLS gets the stream through hls.js, fetched

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Query } from '../../../core/routes';
 import { Screen } from '../../../core/screen';
 
-export interface VideoTile {
+interface VideoTile {
   id: number | string;
   name: string;
   img: string;
