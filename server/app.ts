@@ -20,6 +20,7 @@ import {
   type Envelope,
   type ServerContext,
 } from './http';
+import { grantTestHolding, registerFarmApi } from './farm';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
 import { registerMemberApi } from './member';
@@ -33,6 +34,7 @@ import { DEFAULT_DEMO, DEFAULT_LIMITS, type Limits } from './settings';
 import { registerShareApi } from './share';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
 import { registerWalletApi } from './wallet';
+import { registerVideoApi, SAMPLE_VIDEO_PATH, sampleVideo } from './video';
 
 export { DEFAULT_DEMO };
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -122,6 +124,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
   registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
+  registerFarmApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
+  registerVideoApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
   registerMemberApi(api, ctx);
@@ -199,6 +203,9 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         throw error;
       }
     });
+    app.post('/api/__test/farm-holding', async (c) =>
+      reply(c, grantTestHolding(db, (await c.req.parseBody()) as Record<string, string>, clock())),
+    );
     app.get('/api/__test/member', (c) => {
       const row = db
         .prepare(
@@ -285,6 +292,12 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     c.header('X-Content-Type-Options', 'nosniff');
     return c.body(picture);
+  });
+
+  app.get(SAMPLE_VIDEO_PATH, (c) => {
+    c.header('Content-Type', 'video/webm');
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(new Uint8Array(sampleVideo()));
   });
 
   app.get('/uploads/:file', (c) => {

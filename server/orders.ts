@@ -3,6 +3,7 @@ import { memberAddress, type MemberAddress } from './address';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
 import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { farmPayChannels } from './farm';
 import { balanceFen, changeBalance, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import type { PaymentRow } from './payments';
@@ -350,6 +351,8 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       };
     }
     if (action === 'payment') {
+      // Snap-up goods are paid through the farm's own channels.
+      if (field(req, 'faid').trim()) return farmPayChannels(db, member.id, req.origin);
       const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id) };
       return METHODS.map((m) => ({
         id: m.id,
