@@ -11,9 +11,11 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BrandSplash: typeof import('./src/components/brandSplash.vue')['default']
     ChoosePayType: typeof import('./src/components/choosePayType.vue')['default']
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']
+    InputDialog: typeof import('./src/components/inputDialog.vue')['default']
     InputView: typeof import('./src/components/inputView.vue')['default']
     MAgreeView: typeof import('./src/components/mAgreeView.vue')['default']
     MCodeBtn: typeof import('./src/components/mCodeBtn.vue')['default']
@@ -37,6 +39,8 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanRadioGroup: typeof import('vant/es')['RadioGroup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

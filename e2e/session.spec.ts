@@ -1,13 +1,14 @@
-import { test, expect, DEMO } from './fixtures';
-import { openApp, screen, signInThroughForm } from './helpers';
+import { test, expect } from './fixtures';
+import { expectAccessible, openApp, screen, signInThroughForm } from './helpers';
 
 const HOME = 'pages/main/main';
 
-test('the demo member signs in and lands on the home page with the seeded goods', async ({ page }) => {
+test('a member signs in and lands on the home page with the seeded goods', async ({ page, server }) => {
+  const member = await server.newMember();
   await openApp(page);
   const signIn = screen(page, 'pages/login/quickLogin/quickLogin');
   await expect(signIn.getByRole('button', { name: '登录' })).toBeDisabled({ timeout: 5000 });
-  await signInThroughForm(page, DEMO.mobile, DEMO.password);
+  await signInThroughForm(page, member.mobile, member.password);
   await expect(page.getByText('登录成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/main\/main$/, { timeout: 5000 });
 
@@ -18,11 +19,12 @@ test('the demo member signs in and lands on the home page with the seeded goods'
   await expect(home.getByText('￥1999', { exact: true })).toBeVisible();
   await expect(home.getByText('物流公告：部分偏远地区发货时间调整')).toBeVisible();
   await expect(home.getByText('查看更多')).toBeVisible();
+  await expectAccessible(page);
   expect(await page.evaluate(() => localStorage.getItem('key_token_farm'))).toMatch(/^[0-9a-f]{64}$/);
 });
 
 test('a session the server forgot leads back to sign-in', async ({ page, server }) => {
-  await openApp(page, { token: await server.signIn() });
+  await openApp(page, { token: (await server.newMember()).token });
   const home = screen(page, HOME);
   await expect(home.getByText('红富士苹果 5斤装')).toBeVisible({ timeout: 5000 });
 
@@ -35,7 +37,7 @@ test('a session the server forgot leads back to sign-in', async ({ page, server 
 });
 
 test('the notice bar leads to the notice list and a notice page', async ({ page, server }) => {
-  await openApp(page, { token: await server.signIn() });
+  await openApp(page, { token: (await server.newMember()).token });
   const home = screen(page, HOME);
   await home.getByText('查看更多').tap();
 
@@ -44,10 +46,12 @@ test('the notice bar leads to the notice list and a notice page', async ({ page,
   // Newest first, as the server sends them; the bar shows the first.
   const titles = ['物流公告：部分偏远地区发货时间调整', '认养活动开启：生态黑猪限时预售', '欢迎来到 Verdalo 绿野农场'];
   for (const title of titles) await expect(list.getByText(title)).toBeVisible();
+  await expectAccessible(page);
 
   await page.goBack();
   await expect(page).toHaveURL(/#\/pages\/main\/main$/);
   await home.locator('.home__notice-text').tap();
   const frame = screen(page, 'pages/webView/webView').frameLocator('iframe');
   await expect(frame.getByText(titles[0]!).first()).toBeVisible();
+  await expectAccessible(page);
 });

@@ -159,11 +159,11 @@ describe('paying at once', () => {
     const { s, m, addToCart, cartIds, pay } = await shop();
     await addToCart(m, 1, 1);
     await addToCart(m, 2, 2);
-    await addToCart(m, 5, 1);
-    const [apple, orange, grape] = cartIds(m);
+    await addToCart(m, 4, 1);
+    const [apple, orange, corn] = cartIds(m);
     const ids = `${apple},${orange}`;
     expect((await pay(m, { cart_id: ids, goods_id: ids, goods_num: '' })).code).toBe(1);
-    expect(cartIds(m)).toEqual([grape]);
+    expect(cartIds(m)).toEqual([corn]);
     expect(s.db.prepare('SELECT goods_id, goods_number FROM order_lines ORDER BY id').all()).toEqual([
       { goods_id: 1, goods_number: 1 },
       { goods_id: 2, goods_number: 2 },
@@ -210,6 +210,20 @@ describe('paying at once', () => {
     const before = snapshot(m);
     expect(await pay(m, extra)).toMatchObject({ code: 0, msg: kind === 'address' ? '收货地址不存在，请重新选择' : '优惠券不可用' });
     expect(snapshot(m)).toEqual(before);
+  });
+
+  it('stops guessing the payment password after five wrong tries, and the right one clears the count', async () => {
+    const { m, snapshot, pay } = await shop();
+    const before = snapshot(m);
+    for (let i = 0; i < 4; i++) expect(await pay(m, { pay_password: '000000' })).toMatchObject({ msg: '支付密码错误' });
+    expect((await pay(m, { goods_num: 1 })).code).toBe(1);
+    for (let i = 0; i < 5; i++) expect(await pay(m, { pay_password: '000000' })).toMatchObject({ msg: '支付密码错误' });
+    const after = snapshot(m);
+    const locked = await pay(m, { goods_num: 1 });
+    expect(locked.code).toBe(0);
+    expect(locked.msg).toMatch(/^支付密码错误次数过多，请 .+后再试$/);
+    expect(snapshot(m)).toEqual(after);
+    expect(after).not.toEqual(before);
   });
 
   it('a member without a payment password is asked to set one', async () => {

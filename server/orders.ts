@@ -1,3 +1,4 @@
+import { checkPayPassword } from './account';
 import { memberAddress, type MemberAddress } from './address';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
@@ -5,7 +6,6 @@ import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type 
 import { balanceFen, changeBalance, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import type { PaymentRow } from './payments';
-import { verifySecret } from './secrets';
 
 /** Order states as the order list filters them. 3 is never used by this shop. */
 export const ORDER_STATUS = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 4 } as const;
@@ -232,14 +232,6 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     return coupon;
   }
 
-  function checkPayPassword(req: ApiRequest, member: MemberRow): void {
-    if (!member.pay_password_hash || !member.pay_password_salt) refuse('请先设置支付密码');
-    const typed = field(req, 'pay_password');
-    if (!/^\d{6}$/.test(typed) || !verifySecret(typed, { hash: member.pay_password_hash, salt: member.pay_password_salt })) {
-      refuse('支付密码错误');
-    }
-  }
-
   const reduceStock = db.prepare('UPDATE goods SET store_count = store_count - ? WHERE id = ? AND store_count >= ?');
   const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
 
@@ -304,7 +296,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
   }
 
-  function pay(req: ApiRequest, member: MemberRow) {
+  async function pay(req: ApiRequest, member: MemberRow) {
     const payType = Number(field(req, 'payment_id').trim());
     const method = METHODS.find((m) => m.id === payType);
     if (!method) refuse('暂不支持该支付方式');
@@ -315,7 +307,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     const b = basket(req, member);
     const short = b.lines.find((l) => l.goods.store_count < l.quantity);
     if (short) refuse(`${short.goods.name}库存不足`);
-    if (method.is_payword === 1) checkPayPassword(req, member);
+    if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
     const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
 
     return db.transaction(() => {

@@ -231,6 +231,7 @@ const PAY_ICONS: Record<string, [string, string]> = {
   alipay: ['#1677ff', '支'],
   unionpay: ['#d7000f', '云'],
   web: ['#0b73c2', '网'],
+  instant: ['#fb8c00', '即'],
 };
 
 /** A round payment-method badge with one character. */

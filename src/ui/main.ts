@@ -1,12 +1,14 @@
 import { createApp as createVue, nextTick, watch, type Component } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
-import type { Query } from '../core/routes';
+import { ENTRY_ROUTE, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { preloadChrome } from './chrome';
 import { BackButton } from './history';
 import { createScreenRegistry } from './screens';
+import { registerServiceWorker } from './serviceWorker';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -51,9 +53,11 @@ function start(): void {
   });
 
   app.start({ query: launchQuery() });
+  // The screen after the splash is known now: its code arrives while the splash waits.
+  void registry.preload(app.$base.splashTarget());
 
-  // The launch picture stays until the first screen has been drawn; then the rest of the shell
-  // loads while the splash shows.
+  // The launch picture stays until the first screen has been drawn; then the bars, toasts and
+  // dialogs load while the splash shows (the home page's version check opens with a toast).
   void app.nav
     .idle()
     .then(() => nextTick())
@@ -64,7 +68,21 @@ function start(): void {
         void platform.feedback.preload();
       }),
     );
+
+  // The offline copy of the shell waits until the screen after the splash is up, so its downloads
+  // never compete with that screen's code, data and pictures.
+  const pastSplash = watch(
+    () => app.nav.top()?.route,
+    (route) => {
+      if (!route || route === ENTRY_ROUTE) return;
+      pastSplash();
+      void app.nav.idle().then(() => setTimeout(registerServiceWorker, AFTER_FIRST_SCREEN_MS));
+    },
+  );
 }
+
+/** Room for the first screen after the splash to fetch its data and pictures. */
+const AFTER_FIRST_SCREEN_MS = 1500;
 
 try {
   start();

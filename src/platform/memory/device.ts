@@ -77,6 +77,12 @@ export class MemoryDevice implements Platform {
   installedApps = new Set<string>();
   pickedImage: PickedImage | null = null;
   permissionGranted = true;
+  readonly releasedImages: string[] = [];
+  /** Permissions the user refuses even while `permissionGranted` holds. */
+  readonly refusedPermissions = new Set<'camera' | 'photos'>();
+  /** Permissions asked for and picker openings, in order. */
+  readonly permissionRequests: Array<'camera' | 'photos'> = [];
+  readonly pickerOpenings: Array<'album' | 'camera' | 'any'> = [];
   readonly heldHttp: HeldHttp | null;
 
   readonly http: HttpService;
@@ -170,9 +176,16 @@ export class MemoryDevice implements Platform {
     };
 
     this.media = {
-      pickImage: (_source, done) => done(this.pickedImage),
+      pickImage: (source, done) => {
+        this.pickerOpenings.push(source);
+        done(this.pickedImage);
+      },
       previewImage: (urls, current) => this.opened.push(`preview:${urls[current] ?? ''}`),
-      requestPermission: (_kind, done) => done(this.permissionGranted),
+      requestPermission: (kind, done) => {
+        this.permissionRequests.push(kind);
+        done(this.permissionGranted && !this.refusedPermissions.has(kind));
+      },
+      releaseImage: (image) => void this.releasedImages.push(image.path),
     };
 
     this.clipboard = {
