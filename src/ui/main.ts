@@ -64,11 +64,7 @@ function start(): void {
     .then(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
-        // The bars bring the icons' style sheet; the font itself is fetched too, as every way on from
-        // the splash soon draws icons: it then no longer competes with the next screen's pictures.
-        void preloadChrome()
-          .then(() => document.fonts.load(ICON_FONT))
-          .catch(() => {});
+        void preloadChrome().catch(() => {});
         void platform.feedback.preload();
       }),
     );
@@ -84,9 +80,6 @@ function start(): void {
     },
   );
 }
-
-/** Vant's icon font, by the family name its style sheet declares. */
-const ICON_FONT = '16px vant-icon';
 
 /** Room for the first screen after the splash to fetch its data and pictures. */
 const AFTER_FIRST_SCREEN_MS = 1500;
