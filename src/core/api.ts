@@ -38,7 +38,7 @@ const NETWORK_TIMEOUT_MS = 60000;
 const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'code']);
 
 /**
- * What follows "请求失败：" when a transport failure carries no status (Part 1.1 leaves it to us):
+ * What follows "请求失败：" when a transport failure carries no status:
  * a short reason a member can act on.
  */
 export const FAILURE_TEXT: Record<TransportFailure, string> = {
