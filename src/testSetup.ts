@@ -20,8 +20,8 @@ afterEach(() => {
   }
 });
 
-// Some Vant controls measure themselves 100 ms after mounting and never cancel that timer; in a
-// DOM test file it must fire before the DOM is torn down, or it fails the run on a loaded machine.
+// Vant's bottom bars measure themselves again 100, 200 and 300 ms after they mount; a file that ends
+// sooner would have those timers fire after its page is gone.
 afterAll(async () => {
-  if (typeof window !== 'undefined') await new Promise((resolve) => setTimeout(resolve, 150));
+  if (typeof window !== 'undefined') await new Promise((resolve) => setTimeout(resolve, 350));
 });

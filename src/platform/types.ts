@@ -1,11 +1,17 @@
 // What the phone gives the client, and nothing else. A browser and a native shell both fit it;
 // screens and core only ever see this interface.
 
+/**
+ * Why no reply came: the device has no network, the time-out ran out, or the server could not be
+ * reached (refused, unknown host, broken connection).
+ */
+export type TransportFailure = 'offline' | 'timeout' | 'unreachable';
+
 /** Outcome of one HTTP exchange, as the platform's client reports it. */
 export type HttpOutcome =
   | { kind: 'reply'; status: number; body: string }
-  /** No reply at all (refused, time-out). `status` is whatever the failure report carries. */
-  | { kind: 'failure'; status?: number; data?: unknown; reason?: string };
+  /** No reply at all. `status` is whatever the failure report carries; `detail` is for the developer log. */
+  | { kind: 'failure'; status?: number; data?: unknown; reason?: TransportFailure; detail?: string };
 
 export interface HttpRequest {
   url: string;
@@ -55,6 +61,8 @@ export interface ModalOptions {
   showCancel: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button's text; the platform's own when absent. */
+  confirmColor?: string;
 }
 
 export interface FeedbackService {
@@ -104,6 +112,8 @@ export interface MediaService {
   previewImage(urls: string[], current: number): void;
   /** Asks for camera or photo-library permission; reports whether it was granted. */
   requestPermission(kind: 'camera' | 'photos', done: (granted: boolean) => void): void;
+  /** Frees what the platform keeps for a picked image (a browser's object URL) once it is no longer needed. */
+  releaseImage(image: PickedImage): void;
 }
 
 export interface ClipboardService {
@@ -128,16 +138,31 @@ export interface MiniProgramLaunch {
 }
 
 export interface ShareService {
-  /** Throws when the platform has no share service. */
-  launchMiniProgram(launch: MiniProgramLaunch, done: (ok: boolean, error?: string) => void): void;
+  /** Ids of the share services the platform offers ("weixin", ...); `failed` when it cannot list them. */
+  getServices(done: (ids: string[]) => void, failed: (error: string) => void): void;
+  /** Launches a mini-program through the share service `service` (an id from `getServices`). */
+  launchMiniProgram(service: string, launch: MiniProgramLaunch, done: (ok: boolean, error?: string) => void): void;
 }
 
-export type PaymentOperation = 'wxPay' | 'aliPay' | 'aliMiniProPay' | 'cloudQuickPay';
+/** What the payment plug-in reports back; the app only writes it to the developer log. */
+export type PluginResult = (result: unknown) => void;
 
+/**
+ * The native payment plug-in of the merchant-services gateway. Every operation throws when the
+ * platform has no plug-in.
+ */
 export interface PaymentPlugin {
-  /** Throws when the platform has no payment plug-in. */
-  call(operation: PaymentOperation, payload: unknown, done: (result: unknown) => void): void;
+  /** WeChat Pay with the gateway's payment request as JSON text. */
+  wxPay(appPayRequest: string, done: PluginResult): void;
+  /** Alipay with the JSON text of a record holding only `qrCode`. */
+  aliPay(request: string, done: PluginResult): void;
+  /** Alipay mini-program with the gateway's payment request as JSON text. */
+  aliMiniProPay(appPayRequest: string, done: PluginResult): void;
+  /** UnionPay quick pay: the app's return scheme, the transaction number and the mode. */
+  cloudQuickPay(scheme: string, tn: string, mode: string, done: PluginResult): void;
 }
+
+export type PaymentOperation = keyof PaymentPlugin;
 
 export interface DownloadProgress {
   downloaded: number;

@@ -110,6 +110,7 @@ export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
           showCancelButton: options.showCancel,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
+          ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
           // The back action must not answer a modal that has no cancel button.
           closeOnPopstate: false,
           // Vant names its dialog by an id that does not exist: named here by its own text.

@@ -7,6 +7,7 @@ import { browserMedia } from './media';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
 import { browserUpdater } from './updater';
+import { resolveColour } from './colour';
 
 export const NEEDS_THE_APP = '此功能需在手机应用中使用';
 
@@ -43,6 +44,10 @@ function copyText(text: string, done: (ok: boolean) => void): void {
   };
   if (!navigator.clipboard) return fallback();
   navigator.clipboard.writeText(text).then(() => done(true), fallback);
+}
+
+function missingPlugin(): never {
+  throw new Error(NEEDS_THE_APP);
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -85,20 +90,23 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
     external: { openUrl, isAppInstalled: () => false },
+    // A page has no share service (the WeChat payment says so) and no payment plug-in.
     share: {
+      getServices: (done) => done([]),
       launchMiniProgram() {
         throw new Error(NEEDS_THE_APP);
       },
     },
     payment: {
-      call() {
-        throw new Error(NEEDS_THE_APP);
-      },
+      wxPay: missingPlugin,
+      aliPay: missingPlugin,
+      aliMiniProPay: missingPlugin,
+      cloudQuickPay: missingPlugin,
     },
     updater: browserUpdater({ feedback, openUrl, log, reload: () => window.location.reload() }),
     chrome: {
       setTitle: (title) => void (document.title = title || APP_NAME),
-      setTitleBarColor: (color) => theme()?.setAttribute('content', color.backgroundColor),
+      setTitleBarColor: (color) => theme()?.setAttribute('content', resolveColour(color.backgroundColor)),
       // The shell draws the refresh indicator and the tab bar from the screen's chrome.
       stopPullDownRefresh: () => {},
       setTabBarVisible: () => {},
