@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { useOnline } from './network';
-import { resolveColour } from './shell';
+import { resolveColour } from '../platform/web/colour';
 
 describe('online state', () => {
   it('follows the offline and online events, and stops listening with its scope', () => {

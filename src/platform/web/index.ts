@@ -7,6 +7,7 @@ import { browserMedia } from './media';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
 import { browserUpdater } from './updater';
+import { resolveColour } from './colour';
 
 export const NEEDS_THE_APP = '此功能需在手机应用中使用';
 
@@ -105,7 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     updater: browserUpdater({ feedback, openUrl, log, reload: () => window.location.reload() }),
     chrome: {
       setTitle: (title) => void (document.title = title || APP_NAME),
-      setTitleBarColor: (color) => theme()?.setAttribute('content', color.backgroundColor),
+      setTitleBarColor: (color) => theme()?.setAttribute('content', resolveColour(color.backgroundColor)),
       // The shell draws the refresh indicator and the tab bar from the screen's chrome.
       stopPullDownRefresh: () => {},
       setTabBarVisible: () => {},
