@@ -34,8 +34,8 @@ export const ROUTE_SIGN_IN = 'pages/login/quickLogin/quickLogin';
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
-/** Values left out of the developer log. */
-const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password']);
+/** Values left out of the developer log: secrets, identity numbers and card numbers. */
+const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'idCardNumber', 'idNo', 'bankCardNo', 'bindCardNo', 'relatedCardNo']);
 
 export interface ApiDeps {
   platform: Platform;

@@ -97,6 +97,8 @@ export interface SystemService {
 
 export interface PickedImage {
   path: string;
+  /** Bytes, when the platform knows them. */
+  size?: number;
 }
 
 export interface MediaService {
@@ -104,6 +106,8 @@ export interface MediaService {
   previewImage(urls: string[], current: number): void;
   /** Asks for camera or photo-library permission; reports whether it was granted. */
   requestPermission(kind: 'camera' | 'photos', done: (granted: boolean) => void): void;
+  /** The picked file is no longer needed (its upload has ended). */
+  releaseImage(path: string): void;
 }
 
 export interface ClipboardService {

@@ -71,6 +71,7 @@ export class MemoryDevice implements Platform {
   quits = 0;
   installedApps = new Set<string>();
   pickedImage: PickedImage | null = null;
+  readonly releasedImages: string[] = [];
   permissionGranted = true;
   readonly heldHttp: HeldHttp | null;
 
@@ -168,6 +169,7 @@ export class MemoryDevice implements Platform {
       pickImage: (_source, done) => done(this.pickedImage),
       previewImage: (urls, current) => this.opened.push(`preview:${urls[current] ?? ''}`),
       requestPermission: (_kind, done) => done(this.permissionGranted),
+      releaseImage: (path) => void this.releasedImages.push(path),
     };
 
     this.clipboard = {

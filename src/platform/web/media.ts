@@ -20,7 +20,7 @@ export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => imp
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        answer(file ? { path: URL.createObjectURL(file) } : null);
+        answer(file ? { path: URL.createObjectURL(file), size: file.size } : null);
       });
       input.addEventListener('cancel', () => answer(null));
       document.body.append(input);
@@ -32,5 +32,8 @@ export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => imp
     },
     // The browser asks for camera and photo access itself, when the picker opens.
     requestPermission: (_kind, done) => done(true),
+    releaseImage(path) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    },
   };
 }
