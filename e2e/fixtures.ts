@@ -10,8 +10,16 @@ export interface DevServer {
   forgetTokens(): Promise<void>;
   /** A member as the server stores it, or null when there is none. */
   member(mobile: string): Promise<{ mobile: string; inviter_mobile: string; referral_code: string } | null>;
+  /** A fresh member of this test's own, signed in: the demo member is shared by every test. */
+  newMember(options?: { balance?: string; payPassword?: string }): Promise<TestMember>;
   /** Signs the demo member in through the API and returns the token. */
   signIn(mobile?: string, password?: string): Promise<string>;
+}
+
+export interface TestMember {
+  mobile: string;
+  password: string;
+  token: string;
 }
 
 export const DEMO = {
@@ -50,6 +58,14 @@ export const test = base.extend<{ server: DevServer }>({
           await request.get(`${api}__test/member`, { params: { mobile } }),
         );
         return Number(res.code) === 1 ? res.data : null;
+      },
+      async newMember(options = {}) {
+        const form: Record<string, string> = {};
+        if (options.balance) form.balance = options.balance;
+        if (options.payPassword) form.pay_password = options.payPassword;
+        const res = await envelope<TestMember>(await request.post(`${api}__test/new-member`, { form }));
+        if (Number(res.code) !== 1) throw new Error(`no test member: ${res.msg}`);
+        return res.data;
       },
       async signIn(mobile = DEMO.mobile, password = DEMO.password) {
         const res = await envelope<string>(await request.post(`${api}user/index/login`, { form: { mobile, password } }));

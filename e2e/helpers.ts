@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -23,4 +24,13 @@ export async function signInThroughForm(page: Page, mobile: string, password: st
   await signIn.getByPlaceholder('请输入密码').fill(password);
   await signIn.getByText('我已经仔细阅读并接受').tap();
   await signIn.getByRole('button', { name: '登录' }).tap();
+}
+
+/** Checks the screen on display with axe-core; serious and critical violations fail the test. */
+export async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
+  expect(blocking, blocking.join('\n')).toEqual([]);
 }

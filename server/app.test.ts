@@ -86,6 +86,7 @@ describe('test routes', () => {
     ['GET', `/api/__test/sms?mobile=${DEMO.mobile}&purpose=password`],
     ['POST', '/api/__test/forget-tokens'],
     ['GET', `/api/__test/member?mobile=${DEMO.mobile}`],
+    ['POST', '/api/__test/new-member'],
   ];
 
   it.each(routes)('%s %s does not exist outside test mode', async (method, path) => {
@@ -101,6 +102,24 @@ describe('test routes', () => {
     expect(sms).toMatchObject({ code: 1, data: { code } });
     await s.app.request(routes[1][1], { method: 'POST' });
     expect(await s.call('user/user/tradestatus', { token })).toMatchObject(SESSION_LOST);
+  });
+
+  it('in test mode, make a fresh signed-in member with its own number, balance and payment password', async () => {
+    const s = startServer({ testMode: true });
+    const make = async (form: Record<string, string>) =>
+      (await (await s.app.request('/api/__test/new-member', { method: 'POST', body: new URLSearchParams(form) })).json()) as {
+        code: number;
+        msg: string;
+        data: { mobile: string; password: string; token: string };
+      };
+    const a = await make({ balance: '88.8', pay_password: '123456' });
+    const b = await make({});
+    expect(a.data.mobile).not.toBe(b.data.mobile);
+    expect(await s.login(a.data.mobile, a.data.password)).toBeTruthy();
+    expect(await s.call('user/user/tradestatus', { token: a.data.token })).toMatchObject({ code: 1 });
+    expect(s.db.prepare('SELECT balance_fen FROM members WHERE mobile = ?').get(a.data.mobile)).toEqual({ balance_fen: 8880 });
+    expect(s.db.prepare('SELECT balance_fen FROM members WHERE mobile = ?').get(b.data.mobile)).toEqual({ balance_fen: 0 });
+    expect(await make({ pay_password: '12' })).toMatchObject({ code: 0, msg: '支付密码须为6位数字' });
   });
 });
 

@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
-import { initDatabase, type Db } from './db';
+import { createMember, initDatabase, type Db } from './db';
 import {
   ApiError,
   ApiTable,
@@ -16,10 +16,13 @@ import {
   type Envelope,
   type ServerContext,
 } from './http';
+import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
+import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
-import { memberByToken } from './sessions';
+import { issueToken, memberByToken } from './sessions';
+import { hashSecret } from './secrets';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
@@ -65,6 +68,7 @@ export interface ServerAppOptions {
 export interface ServerApp {
   app: Hono;
   db: Db;
+  payments: Payments;
   demo: { mobile: string; password: string };
 }
 
@@ -86,17 +90,23 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const { db, uploadDir } = options;
 
   initDatabase(db, { demo, now: clock(), hashCost: options.hashCost });
+  if (initLedger(db)) {
+    db.prepare('UPDATE members SET balance_fen = ? WHERE mobile = ?').run(DEMO_BALANCE_FEN, demo.mobile);
+  }
 
   const ctx: ServerContext = {
     db,
     log,
     hashCost: options.hashCost,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    payments: new Payments(db),
+    memberTables: [],
   };
   const api = new ApiTable();
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
+  registerPaymentApi(api, ctx.payments);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));
@@ -134,6 +144,34 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     app.post('/api/__test/forget-tokens', (c) => {
       const removed = db.prepare('DELETE FROM tokens').run().changes;
       return reply(c, envelope(CODE.OK, 'ok', { removed }));
+    });
+    // A member of the test's own, so tests never share one and a retry never meets a taken number.
+    app.post('/api/__test/new-member', async (c) => {
+      const form = (await c.req.parseBody()) as Record<string, string>;
+      const now = clock();
+      try {
+        const balance = form.balance ? parseFen(String(form.balance)) : 0;
+        const payPassword = String(form.pay_password ?? '');
+        if (payPassword && !/^\d{6}$/.test(payPassword)) throw new ApiError(CODE.REFUSED, '支付密码须为6位数字');
+        const taken = db.prepare('SELECT 1 FROM members WHERE mobile = ?');
+        let mobile = '';
+        do mobile = `166${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+        while (taken.get(mobile));
+        const password = 'verdalo123';
+        const token = db.transaction(() => {
+          const id = createMember(db, { mobile, password, inviterId: null, now, hashCost: options.hashCost });
+          if (payPassword) {
+            const { hash, salt } = hashSecret(payPassword, options.hashCost);
+            db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, id);
+          }
+          if (balance) changeBalance(db, id, balance, { kind: 'recharge', remark: '测试充值', now });
+          return issueToken(db, id, now, ctx.tokenLifetimeMs);
+        })();
+        return reply(c, envelope(CODE.OK, 'ok', { mobile, password, token }));
+      } catch (error) {
+        if (error instanceof ApiError) return reply(c, envelope(error.code, error.message));
+        throw error;
+      }
     });
     app.get('/api/__test/member', (c) => {
       const row = db
@@ -205,6 +243,13 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       : reply(c, envelope(CODE.NOT_FOUND, '接口不存在'));
   });
 
+  // The server's own stand-in for an outside payment service: the person presses 支付 or 取消.
+  app.on(['GET', 'POST'], `${PAYMENT_PAGE_PATH}:sn`, async (c) => {
+    const pressed = c.req.method === 'POST' ? String((await c.req.parseBody()).action ?? '') : null;
+    const page = paymentPage(ctx.payments, c.req.param('sn'), pressed, clock());
+    return page ? html(c, page) : html(c, renderMissingPage('支付单不存在'), 404);
+  });
+
   app.get('/static/img/:file', (c) => {
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(c.req.param('file'));
     const picture = match ? renderPicture(match[1]) : null;
@@ -243,7 +288,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       : c.text('Internal Server Error', 500);
   });
 
-  return { app, db, demo };
+  return { app, db, demo, payments: ctx.payments };
 }
 
 type MemberlessForm = Pick<ApiRequest, 'fields' | 'files'>;

@@ -1,4 +1,5 @@
 import type { Db, MemberRow } from './db';
+import type { Payments } from './payments';
 
 export const CODE = {
   OK: 1,
@@ -70,6 +71,9 @@ export interface ServerContext {
   log: (line: string) => void;
   hashCost: number | undefined;
   tokenLifetimeMs: number;
+  payments: Payments;
+  /** Tables holding a member's rows, registered with ownsMemberRows. */
+  memberTables: { table: string; column: string }[];
 }
 
 /** A form field as text; missing fields and file parts read as ''. */

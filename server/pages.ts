@@ -26,7 +26,7 @@ export const DEFAULT_DOCUMENTS: Record<string, DocumentText> = {
   },
 };
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
 
 /** Pages are shown in the app's web view: no scripts, no outside resources. */
@@ -34,10 +34,22 @@ export const PAGE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inlin
 
 const STYLE = `body{margin:0;background:#f7f8fa;color:#323233;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;line-height:1.7}
 main{max-width:720px;margin:0 auto;padding:20px 16px 40px;background:#fff;min-height:100vh;box-sizing:border-box}
-h1{font-size:20px;margin:0 0 8px}p{margin:0 0 12px;font-size:15px;text-indent:2em}.meta{color:#969799;font-size:13px;margin:0 0 16px;text-indent:0}`;
+h1{font-size:20px;margin:0 0 8px}p{margin:0 0 12px;font-size:15px;text-indent:2em}.meta{color:#646566;font-size:13px;margin:0 0 16px;text-indent:0}
+form{display:flex;gap:12px;margin-top:24px}button{flex:1;height:44px;border:0;border-radius:22px;font-size:16px;color:#fff;background:#0a6fc2}button.quiet{background:#646566}`;
 
-export function renderPage(title: string, paragraphs: string[], meta = ''): string {
-  const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+/** A button of a page, posting `action` back to the page's own address. */
+export interface PageAction {
+  label: string;
+  action: string;
+  quiet?: boolean;
+}
+
+export function renderPage(title: string, paragraphs: string[], meta = '', actions: PageAction[] = []): string {
+  const buttons = actions
+    .map((a) => `<button name="action" value="${escapeHtml(a.action)}"${a.quiet ? ' class="quiet"' : ''}>${escapeHtml(a.label)}</button>`)
+    .join('');
+  const body =
+    paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n') + (buttons ? `\n<form method="post">${buttons}</form>` : '');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
