@@ -4,8 +4,6 @@ import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SES
 import { hashSecret, verifySecret } from './secrets';
 import { issueToken, revokeTokens } from './sessions';
 
-type SmsPurpose = 'register' | 'password' | 'logout';
-
 const SMS_RESEND_MS = 60_000;
 const SMS_LIFETIME_MS = 10 * 60_000;
 /** Wrong guesses a code survives; six digits must not be guessable by trying. */
@@ -20,7 +18,7 @@ interface SmsRow {
   attempts: number;
 }
 
-function latestCode(db: Db, mobile: string, purpose: SmsPurpose): SmsRow | undefined {
+function latestCode(db: Db, mobile: string, purpose: string): SmsRow | undefined {
   return db
     .prepare('SELECT id, code, created_at, used, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose) as SmsRow | undefined;
@@ -33,7 +31,8 @@ export function lastSentCode(db: Db, mobile: string, purpose: string): string | 
   return row?.code ?? null;
 }
 
-function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
+/** Texts a fresh code for a purpose (the outside-account modules have purposes of their own). */
+export function sendCode(ctx: ServerContext, mobile: string, purpose: string, now: number): void {
   const last = latestCode(ctx.db, mobile, purpose);
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
@@ -51,7 +50,7 @@ function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: 
 }
 
 /** Checks and uses up the live code; call it after every other check of the request passed. */
-function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+export function consumeCode(ctx: ServerContext, mobile: string, purpose: string, code: string, now: number): void {
   const row = latestCode(ctx.db, mobile, purpose);
   if (!row || row.used) refuse('请先获取验证码');
   if (now - row.created_at >= SMS_LIFETIME_MS) refuse('验证码已过期，请重新获取');
