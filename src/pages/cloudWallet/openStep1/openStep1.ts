@@ -63,6 +63,10 @@ export class openStep1 extends Screen {
     this.own(() => this.countdown.destroy());
   }
 
+  get statusBarHeight(): number {
+    return this.platform.system.statusBarHeight();
+  }
+
   get activeStep(): number {
     return walletActiveStep(this.state.apply_step);
   }
