@@ -28,7 +28,7 @@ export class PhotoPicker {
       upload(image, () => {
         if (ended) return;
         ended = true;
-        this.media.releaseImage(image.path);
+        this.media.releaseImage(image);
         this.busy.delete(tile);
       });
     });

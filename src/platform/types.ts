@@ -106,8 +106,8 @@ export interface MediaService {
   previewImage(urls: string[], current: number): void;
   /** Asks for camera or photo-library permission; reports whether it was granted. */
   requestPermission(kind: 'camera' | 'photos', done: (granted: boolean) => void): void;
-  /** The picked file is no longer needed (its upload has ended). */
-  releaseImage(path: string): void;
+  /** Frees what the platform keeps for a picked image (a browser's object URL) once it is no longer needed. */
+  releaseImage(image: PickedImage): void;
 }
 
 export interface ClipboardService {

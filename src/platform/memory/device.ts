@@ -71,8 +71,8 @@ export class MemoryDevice implements Platform {
   quits = 0;
   installedApps = new Set<string>();
   pickedImage: PickedImage | null = null;
-  readonly releasedImages: string[] = [];
   permissionGranted = true;
+  readonly releasedImages: string[] = [];
   readonly heldHttp: HeldHttp | null;
 
   readonly http: HttpService;
@@ -169,7 +169,7 @@ export class MemoryDevice implements Platform {
       pickImage: (_source, done) => done(this.pickedImage),
       previewImage: (urls, current) => this.opened.push(`preview:${urls[current] ?? ''}`),
       requestPermission: (_kind, done) => done(this.permissionGranted),
-      releaseImage: (path) => void this.releasedImages.push(path),
+      releaseImage: (image) => void this.releasedImages.push(image.path),
     };
 
     this.clipboard = {

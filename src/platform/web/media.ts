@@ -32,8 +32,8 @@ export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => imp
     },
     // The browser asks for camera and photo access itself, when the picker opens.
     requestPermission: (_kind, done) => done(true),
-    releaseImage(path) {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    releaseImage(image) {
+      if (image.path.startsWith('blob:')) URL.revokeObjectURL(image.path);
     },
   };
 }
