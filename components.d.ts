@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChoosePayType: typeof import('./src/components/choosePayType.vue')['default']
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']
     InputView: typeof import('./src/components/inputView.vue')['default']
@@ -18,6 +19,7 @@ declare module 'vue' {
     MCodeBtn: typeof import('./src/components/mCodeBtn.vue')['default']
     MHotGoods: typeof import('./src/components/mHotGoods.vue')['default']
     MRecommendGoods: typeof import('./src/components/mRecommendGoods.vue')['default']
+    PickerAddress: typeof import('./src/components/pickerAddress.vue')['default']
     RichText: typeof import('./src/components/richText.vue')['default']
     VanActionBar: typeof import('vant/es')['ActionBar']
     VanActionBarButton: typeof import('vant/es')['ActionBarButton']
@@ -32,11 +34,13 @@ declare module 'vue' {
     VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
+    VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
     VanTab: typeof import('vant/es')['Tab']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']

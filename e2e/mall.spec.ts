@@ -25,10 +25,12 @@ test('a goods goes from the home page into the cart, is checked out in total and
   await expect(cart.getByText('￥25', { exact: true })).toBeVisible();
   await expect(cart.getByText('结算(2)')).toBeVisible();
 
-  // Ordering is not open yet: checkout says so plainly and places nothing.
+  // Checkout opens order confirmation with the selected line; going back places nothing.
   await cart.getByRole('button', { name: '结算(2)' }).tap();
   await expect(page).toHaveURL(/#\/pages\/confirmOrder\/confirmOrder$/);
-  await expect(page.getByText('在线下单暂未开放，目前还不能提交订单，敬请期待')).toBeVisible();
+  const confirm = screen(page, 'pages/confirmOrder/confirmOrder');
+  await expect(confirm.locator('.confirm__line', { hasText: '赣南脐橙 3斤装' })).toContainText('x2');
+  await expect(confirm.getByText('合计：￥25')).toBeVisible();
   await page.goBack();
   await expect(cart.getByText('结算(2)')).toBeVisible();
 

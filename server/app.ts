@@ -5,6 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
 import { creditCloudAccount, registerCloudAccountApi } from './cloudAccount';
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
+import { registerAddressApi } from './address';
 import { createMember, initDatabase, type Db } from './db';
 import {
   ApiError,
@@ -20,6 +21,7 @@ import {
 } from './http';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
+import { registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
@@ -107,6 +109,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const api = new ApiTable();
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
+  registerAddressApi(api, ctx);
+  registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
   registerCloudAccountApi(api, ctx);

@@ -224,8 +224,24 @@ ${text(375, 970, 30, page.line, 'fill="#546e7a" text-anchor="middle"')}`,
 }
 
 /** The SVG source of a picture name such as "goods-apple" or "banner-2", or null when there is none. */
+const PAY_ICONS: Record<string, [string, string]> = {
+  balance: ['#f5a623', '余'],
+  points: ['#8e44ad', '积'],
+  wechat: ['#1aad19', '微'],
+  alipay: ['#1677ff', '支'],
+  unionpay: ['#d7000f', '云'],
+};
+
+/** A round payment-method badge with one character. */
+function payIcon(kind: string): string | null {
+  const icon = Object.hasOwn(PAY_ICONS, kind) ? PAY_ICONS[kind] : undefined;
+  if (!icon) return null;
+  return svg(48, 48, `<circle cx="24" cy="24" r="24" fill="${icon[0]}"/>${text(24, 32, 22, icon[1], 'fill="#fff" text-anchor="middle"')}`);
+}
+
 export function renderPicture(name: string): string | null {
   if (name === 'splash') return splash();
+  if (name.startsWith('pay-')) return payIcon(name.slice(4));
   let m = /^(banner|guide)-(\d)$/.exec(name);
   if (m) return m[1] === 'banner' ? banner(m[2]) : guide(m[2]);
   m = /^(goods|farm|lunbo|detail)-([a-z]+)(?:-(\d))?$/.exec(name);

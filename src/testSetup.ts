@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 
 // A warning or error on the console during a test is a fault the test did not expect.
 let unexpected: string[] = [];
@@ -18,4 +18,10 @@ afterEach(() => {
     unexpected = [];
     throw new Error(`unexpected console output:\n${lines}`);
   }
+});
+
+// Vant's bottom bars measure themselves again 100, 200 and 300 ms after they mount; a file that ends
+// sooner would have those timers fire after its page is gone.
+afterAll(async () => {
+  if (typeof window !== 'undefined') await new Promise((resolve) => setTimeout(resolve, 350));
 });

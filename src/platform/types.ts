@@ -132,16 +132,31 @@ export interface MiniProgramLaunch {
 }
 
 export interface ShareService {
-  /** Throws when the platform has no share service. */
-  launchMiniProgram(launch: MiniProgramLaunch, done: (ok: boolean, error?: string) => void): void;
+  /** Ids of the share services the platform offers ("weixin", ...); `failed` when it cannot list them. */
+  getServices(done: (ids: string[]) => void, failed: (error: string) => void): void;
+  /** Launches a mini-program through the share service `service` (an id from `getServices`). */
+  launchMiniProgram(service: string, launch: MiniProgramLaunch, done: (ok: boolean, error?: string) => void): void;
 }
 
-export type PaymentOperation = 'wxPay' | 'aliPay' | 'aliMiniProPay' | 'cloudQuickPay';
+/** What the payment plug-in reports back; the app only writes it to the developer log. */
+export type PluginResult = (result: unknown) => void;
 
+/**
+ * The native payment plug-in of the merchant-services gateway. Every operation throws when the
+ * platform has no plug-in.
+ */
 export interface PaymentPlugin {
-  /** Throws when the platform has no payment plug-in. */
-  call(operation: PaymentOperation, payload: unknown, done: (result: unknown) => void): void;
+  /** WeChat Pay with the gateway's payment request as JSON text. */
+  wxPay(appPayRequest: string, done: PluginResult): void;
+  /** Alipay with the JSON text of a record holding only `qrCode`. */
+  aliPay(request: string, done: PluginResult): void;
+  /** Alipay mini-program with the gateway's payment request as JSON text. */
+  aliMiniProPay(appPayRequest: string, done: PluginResult): void;
+  /** UnionPay quick pay: the app's return scheme, the transaction number and the mode. */
+  cloudQuickPay(scheme: string, tn: string, mode: string, done: PluginResult): void;
 }
+
+export type PaymentOperation = keyof PaymentPlugin;
 
 export interface DownloadProgress {
   downloaded: number;

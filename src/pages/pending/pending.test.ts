@@ -4,7 +4,7 @@ import type { PendingScreen } from './pending';
 
 describe('stand-in screen', () => {
   it.each([
-    ['pages/confirmOrder/confirmOrder?type=cart&id=1,2', '在线下单暂未开放，目前还不能提交订单，敬请期待'],
+    ['pages/myFarm/index/index', '该功能正在建设中，敬请期待'],
     ['pages/myOrder/myOrder', '该功能正在建设中，敬请期待'],
   ])('%s says plainly that the feature is not there, and sends nothing', (url, message) => {
     const t = createTestApp({ storage: { key_token_farm: 't' } });

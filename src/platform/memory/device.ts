@@ -64,8 +64,13 @@ export class MemoryDevice implements Platform {
   readonly offers: Record<string, unknown>[] = [];
   readonly downloads: PendingDownload[] = [];
   readonly installs: PendingInstall[] = [];
-  readonly pluginCalls: Array<{ operation: PaymentOperation; payload: unknown }> = [];
-  readonly miniPrograms: MiniProgramLaunch[] = [];
+  /** Payment plug-in operations with their arguments, in call order. */
+  readonly pluginCalls: Array<{ operation: PaymentOperation; args: string[] }> = [];
+  /** When set, every plug-in operation raises this, as on a platform without the plug-in. */
+  pluginError: string | null = null;
+  /** Share services the platform lists; null when it cannot list them. */
+  shareServices: string[] | null = ['weixin'];
+  readonly miniPrograms: Array<MiniProgramLaunch & { service: string }> = [];
   keyboardHides = 0;
   restarts = 0;
   quits = 0;
@@ -184,13 +189,21 @@ export class MemoryDevice implements Platform {
       isAppInstalled: (scheme) => this.installedApps.has(scheme),
     };
     this.share = {
-      launchMiniProgram: (launch, done) => {
-        this.miniPrograms.push(launch);
+      getServices: (done, failed) => (this.shareServices ? done([...this.shareServices]) : failed('no share services')),
+      launchMiniProgram: (service, launch, done) => {
+        this.miniPrograms.push({ ...launch, service });
         done(true);
       },
     };
+    const plugin = (operation: PaymentOperation, ...args: string[]) => {
+      if (this.pluginError !== null) throw new Error(this.pluginError);
+      this.pluginCalls.push({ operation, args });
+    };
     this.payment = {
-      call: (operation, payload) => void this.pluginCalls.push({ operation, payload }),
+      wxPay: (request) => plugin('wxPay', request),
+      aliPay: (request) => plugin('aliPay', request),
+      aliMiniProPay: (request) => plugin('aliMiniProPay', request),
+      cloudQuickPay: (scheme, tn, mode) => plugin('cloudQuickPay', scheme, tn, mode),
     };
 
     this.updater = {

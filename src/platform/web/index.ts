@@ -45,6 +45,10 @@ function copyText(text: string, done: (ok: boolean) => void): void {
   navigator.clipboard.writeText(text).then(() => done(true), fallback);
 }
 
+function missingPlugin(): never {
+  throw new Error(NEEDS_THE_APP);
+}
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const log: LogService = { debug: options.debug ? (line) => console.debug(line) : () => {} };
   const feedback = vantFeedback();
@@ -85,15 +89,18 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
     external: { openUrl, isAppInstalled: () => false },
+    // A page has no share service (the WeChat payment says so) and no payment plug-in.
     share: {
+      getServices: (done) => done([]),
       launchMiniProgram() {
         throw new Error(NEEDS_THE_APP);
       },
     },
     payment: {
-      call() {
-        throw new Error(NEEDS_THE_APP);
-      },
+      wxPay: missingPlugin,
+      aliPay: missingPlugin,
+      aliMiniProPay: missingPlugin,
+      cloudQuickPay: missingPlugin,
     },
     updater: browserUpdater({ feedback, openUrl, log, reload: () => window.location.reload() }),
     chrome: {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModalOptions } from '../types';
 import { openableUrl, openInBrowser } from './external';
 import { vantFeedback } from './feedback';
+import { createWebPlatform, NEEDS_THE_APP } from './index';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
 import { browserUpdater, CANNOT_INSTALL } from './updater';
@@ -156,6 +157,18 @@ describe('browser odds and ends', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/126', 0, 'other'],
   ])('%s with %i touch points is %s', (ua, touch, name) => {
     expect(platformFromUserAgent(ua, touch)).toBe(name);
+  });
+
+  it('a page has no payment plug-in and no share service', () => {
+    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' } });
+    const done = vi.fn();
+    expect(() => web.payment.wxPay('{}', done)).toThrow(NEEDS_THE_APP);
+    expect(() => web.payment.aliPay('{}', done)).toThrow(NEEDS_THE_APP);
+    expect(() => web.payment.aliMiniProPay('{}', done)).toThrow(NEEDS_THE_APP);
+    expect(() => web.payment.cloudQuickPay('farm://', 'tn', '00', done)).toThrow(NEEDS_THE_APP);
+    const listed = vi.fn();
+    web.share.getServices(listed, () => listed('failed'));
+    expect([listed.mock.calls, done.mock.calls]).toEqual([[[[]]], []]);
   });
 
   it('storage uses the keys as given and survives a full store', () => {

@@ -1,0 +1,467 @@
+import { memberAddress, type MemberAddress } from './address';
+import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
+import type { Db, GoodsRow, MemberRow } from './db';
+import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { balanceFen, changeBalance, toYuan } from './ledger';
+import { ownsMemberRows } from './memberData';
+import type { PaymentRow } from './payments';
+import { verifySecret } from './secrets';
+
+/** Order states as the order list filters them. 3 is never used by this shop. */
+export const ORDER_STATUS = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 4 } as const;
+
+const STATUS_TEXT: Record<number, { txt: string; tip: string }> = {
+  [ORDER_STATUS.UNPAID]: { txt: '待付款', tip: '订单已提交，请尽快完成支付' },
+  [ORDER_STATUS.PAID]: { txt: '待发货', tip: '商家正在备货，请耐心等待' },
+  [ORDER_STATUS.SHIPPED]: { txt: '待收货', tip: '商品已发出，请注意查收' },
+  [ORDER_STATUS.RECEIVED]: { txt: '交易成功', tip: '感谢您的购买，欢迎再次光临' },
+};
+
+export const PAGE_SIZE = 10;
+const MAX_QUANTITY = 9999;
+const MAX_LINES = 200;
+const MAX_POSTSCRIPT = 200;
+const SHOP_TEL = '400-000-0000';
+const DEMO_POINTS_FEN = 50_000;
+
+/** Methods this shop offers; 1 and 5 settle at once, the others through the gateway's plug-in. */
+const METHODS = [
+  { id: 1, name: '余额支付', icon: 'pay-balance', is_payword: 1 },
+  { id: 5, name: '积分支付', icon: 'pay-points', is_payword: 1 },
+  { id: 2, name: '微信支付', icon: 'pay-wechat', is_payword: 0 },
+  { id: 3, name: '支付宝支付', icon: 'pay-alipay', is_payword: 0 },
+  { id: 4, name: '云闪付', icon: 'pay-unionpay', is_payword: 0 },
+] as const;
+const SETTLED_AT_ONCE = new Set([1, 5]);
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  order_no TEXT NOT NULL UNIQUE,
+  order_sn TEXT,
+  status INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL,
+  goods_fen INTEGER NOT NULL,
+  freight_fen INTEGER NOT NULL,
+  coupon_fen INTEGER NOT NULL,
+  money_fen INTEGER NOT NULL,
+  coupon_id INTEGER,
+  -- Cart lines the order was made from, removed when it is paid.
+  cart_ids TEXT NOT NULL DEFAULT '',
+  postscript TEXT NOT NULL,
+  consignee TEXT NOT NULL,
+  consignee_tel TEXT NOT NULL,
+  consignee_address TEXT NOT NULL,
+  express_name TEXT,
+  express_no TEXT,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  shipped_at INTEGER,
+  received_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_by_member ON orders(member_id, status, id);
+CREATE TABLE IF NOT EXISTS order_lines (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  goods_id INTEGER NOT NULL,
+  goods_name TEXT NOT NULL,
+  goods_img TEXT NOT NULL,
+  price_fen INTEGER NOT NULL,
+  goods_number INTEGER NOT NULL CHECK (goods_number > 0)
+);
+CREATE INDEX IF NOT EXISTS order_lines_by_order ON order_lines(order_id);
+CREATE TABLE IF NOT EXISTS member_points (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  points_fen INTEGER NOT NULL CHECK (points_fen >= 0)
+);
+`;
+
+interface OrderRow {
+  id: number;
+  member_id: number;
+  order_no: string;
+  order_sn: string | null;
+  status: number;
+  pay_type: number;
+  goods_fen: number;
+  freight_fen: number;
+  coupon_fen: number;
+  money_fen: number;
+  coupon_id: number | null;
+  cart_ids: string;
+  postscript: string;
+  consignee: string;
+  consignee_tel: string;
+  consignee_address: string;
+  express_name: string | null;
+  express_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+}
+
+interface LineRow {
+  goods_id: number;
+  goods_name: string;
+  goods_img: string;
+  price_fen: number;
+  goods_number: number;
+}
+
+/** What the member is buying, resolved from a cart selection or one goods. */
+interface Basket {
+  lines: Array<{ goods: GoodsRow; quantity: number; priceFen: number }>;
+  cartIds: number[];
+  goodsFen: number;
+  freightFen: number;
+  couponsAllowed: boolean;
+}
+
+/** Decimal yuan text as stored for goods ("19.9", "0") in whole fen. */
+export function textFen(text: string): number {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) throw new Error(`bad amount ${text}`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Paid orders whose goods the member has not received yet. */
+export function unfinishedOrderCount(db: Db, memberId: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status IN (?, ?)')
+    .get(memberId, ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED) as { n: number };
+  return row.n;
+}
+
+const pointsFen = (db: Db, memberId: number): number =>
+  (db.prepare('SELECT points_fen FROM member_points WHERE member_id = ?').get(memberId) as { points_fen: number } | undefined)
+    ?.points_fen ?? 0;
+
+function spendPoints(db: Db, memberId: number, fen: number): void {
+  const changed = db
+    .prepare('UPDATE member_points SET points_fen = points_fen - ? WHERE member_id = ? AND points_fen >= ?')
+    .run(fen, memberId, fen).changes;
+  if (changed !== 1) refuse('积分不足');
+}
+
+/** Beijing time, as the shop writes it. */
+const time = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
+
+const idList = (text: string): number[] | null => {
+  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  if (parts.length === 0 || parts.length > MAX_LINES) return null;
+  const ids = parts.map(parseId);
+  return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null;
+};
+
+export interface OrderOptions {
+  now: number;
+  demoMobile: string;
+  /** Adds "__test/ship-order", which marks a paid order shipped. */
+  testMode?: boolean;
+}
+
+export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: OrderOptions): void {
+  const { db, payments } = ctx;
+  db.exec(SCHEMA);
+  initCoupons(db);
+  // Parents first: cancellation removes in the reverse order.
+  ownsMemberRows(ctx, 'orders');
+  ownsMemberRows(ctx, 'order_lines');
+  ownsMemberRows(ctx, 'coupons');
+  ownsMemberRows(ctx, 'member_points');
+  const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(options.demoMobile) as { id: number } | undefined;
+  if (demo) {
+    seedCoupons(db, demo.id, options.now);
+    db.prepare('INSERT OR IGNORE INTO member_points (member_id, points_fen) VALUES (?, ?)').run(demo.id, DEMO_POINTS_FEN);
+  }
+
+  const goodsById = db.prepare('SELECT * FROM goods WHERE id = ?');
+
+  function basket(req: ApiRequest, member: MemberRow): Basket {
+    const fromCart = field(req, 'cart_id').trim() !== '';
+    let wanted: Array<{ goodsId: number; quantity: number }>;
+    let cartIds: number[] = [];
+    if (fromCart) {
+      const ids = idList(field(req, 'cart_id'));
+      if (!ids) refuse('购物车商品有误');
+      const cartLine = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
+      wanted = ids.map((id) => {
+        const line = cartLine.get(id, member.id) as { goods_id: number; goods_number: number } | undefined;
+        if (!line) refuse('购物车商品不存在，请刷新后重试');
+        return { goodsId: line.goods_id, quantity: line.goods_number };
+      });
+      cartIds = ids;
+    } else {
+      const goodsId = parseId(field(req, 'goods_id').trim());
+      if (goodsId === null) refuse('商品不存在');
+      const quantity = parseId(field(req, 'goods_num').trim());
+      if (quantity === null || quantity > MAX_QUANTITY) refuse('购买数量有误');
+      wanted = [{ goodsId, quantity }];
+    }
+    const lines = wanted.map(({ goodsId, quantity }) => {
+      const goods = goodsById.get(goodsId) as GoodsRow | undefined;
+      if (!goods) refuse('商品不存在');
+      return { goods, quantity, priceFen: textFen(goods.price) };
+    });
+    return {
+      lines,
+      cartIds,
+      goodsFen: lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0),
+      // One parcel: the dearest delivery of its goods.
+      freightFen: Math.max(0, ...lines.map((l) => textFen(l.goods.freight))),
+      couponsAllowed: lines.every((l) => l.goods.use_coupon === 1),
+    };
+  }
+
+  const coupons = (b: Basket, memberId: number, now: number): CouponRow[] =>
+    b.couponsAllowed ? usableCoupons(db, memberId, b.goodsFen, now) : [];
+
+  function chosenCoupon(req: ApiRequest, b: Basket, memberId: number): CouponRow | null {
+    const text = field(req, 'cid').trim();
+    if (text === '' || text === '0') return null;
+    const cid = parseId(text);
+    const coupon = coupons(b, memberId, req.now).find((c) => c.cid === cid);
+    if (!coupon) refuse('优惠券不可用');
+    return coupon;
+  }
+
+  function checkPayPassword(req: ApiRequest, member: MemberRow): void {
+    if (!member.pay_password_hash || !member.pay_password_salt) refuse('请先设置支付密码');
+    const typed = field(req, 'pay_password');
+    if (!/^\d{6}$/.test(typed) || !verifySecret(typed, { hash: member.pay_password_hash, salt: member.pay_password_salt })) {
+      refuse('支付密码错误');
+    }
+  }
+
+  const reduceStock = db.prepare('UPDATE goods SET store_count = store_count - ? WHERE id = ? AND store_count >= ?');
+  const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
+
+  /** Everything a paid order changes besides the money: stock, coupon, cart. Inside a transaction. */
+  function fulfil(order: OrderRow, now: number): void {
+    const lines = db.prepare('SELECT goods_id, goods_name, goods_number FROM order_lines WHERE order_id = ?').all(order.id) as LineRow[];
+    for (const line of lines) {
+      if (reduceStock.run(line.goods_number, line.goods_id, line.goods_number).changes !== 1) refuse(`${line.goods_name}库存不足`);
+    }
+    if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券不可用');
+    for (const id of idList(order.cart_ids) ?? []) {
+      if (removeCartLine.run(id, order.member_id).changes !== 1) refuse('购物车商品不存在，请刷新后重试');
+    }
+    db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, now, order.id);
+  }
+
+  payments.onPaid('order', (payment: PaymentRow) => {
+    const order = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(payment.ref_id, payment.member_id) as
+      | OrderRow
+      | undefined;
+    if (!order || order.status !== ORDER_STATUS.UNPAID) refuse('订单不存在');
+    fulfil(order, payment.paid_at ?? Date.now());
+  });
+
+  function writeOrder(member: MemberRow, b: Basket, coupon: CouponRow | null, address: MemberAddress, payType: number, req: ApiRequest): OrderRow {
+    const couponFen = coupon?.money_fen ?? 0;
+    const moneyFen = b.goodsFen + b.freightFen - couponFen;
+    if (moneyFen <= 0) refuse('优惠券不可用');
+    const postscript = field(req, 'postscript').trim().slice(0, MAX_POSTSCRIPT);
+    // Inside the order's transaction, so the next id is this order's own.
+    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number };
+    const orderNo = `${time(req.now).slice(0, 10).replace(/-/g, '')}${String(next).padStart(8, '0')}`;
+    const inserted = db
+      .prepare(
+        `INSERT INTO orders (member_id, order_no, status, pay_type, goods_fen, freight_fen, coupon_fen, money_fen, coupon_id,
+           cart_ids, postscript, consignee, consignee_tel, consignee_address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        member.id,
+        orderNo,
+        ORDER_STATUS.UNPAID,
+        payType,
+        b.goodsFen,
+        b.freightFen,
+        couponFen,
+        moneyFen,
+        coupon?.cid ?? null,
+        b.cartIds.join(','),
+        postscript,
+        address.username,
+        address.mobile,
+        `${address.region} ${address.address}`,
+        req.now,
+      );
+    const orderId = Number(inserted.lastInsertRowid);
+    const line = db.prepare(
+      `INSERT INTO order_lines (order_id, member_id, goods_id, goods_name, goods_img, price_fen, goods_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const l of b.lines) line.run(orderId, member.id, l.goods.id, l.goods.name, l.goods.img, l.priceFen, l.quantity);
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+  }
+
+  function pay(req: ApiRequest, member: MemberRow) {
+    const payType = Number(field(req, 'payment_id').trim());
+    const method = METHODS.find((m) => m.id === payType);
+    if (!method) refuse('暂不支持该支付方式');
+    const addressId = parseId(field(req, 'address_id').trim());
+    if (field(req, 'address_id').trim() === '') refuse('请选择收货地址');
+    const address = addressId === null ? undefined : memberAddress(db, member.id, addressId);
+    if (!address) refuse('收货地址不存在，请重新选择');
+    const b = basket(req, member);
+    const short = b.lines.find((l) => l.goods.store_count < l.quantity);
+    if (short) refuse(`${short.goods.name}库存不足`);
+    if (method.is_payword === 1) checkPayPassword(req, member);
+    const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
+
+    return db.transaction(() => {
+      const coupon = chosenCoupon(req, b, member.id);
+      const order = writeOrder(member, b, coupon, address, payType, req);
+      const payment = { memberId: member.id, kind: 'order', refId: order.id, amountFen: order.money_fen, payType, subject, now: req.now };
+      if (SETTLED_AT_ONCE.has(payType)) {
+        fulfil(order, req.now);
+        if (payType === 1) changeBalance(db, member.id, -order.money_fen, { kind: 'order', remark: `购买 ${subject}`, now: req.now });
+        else spendPoints(db, member.id, order.money_fen);
+        const { order_sn } = payments.recordPaid(payment);
+        db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(order_sn, order.id);
+        return { order_sn };
+      }
+      const opened = payments.open(payment);
+      db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(opened.order_sn, order.id);
+      const page = opened.pageUrl(req.origin);
+      // What the gateway would answer; the plug-in of each channel reads its own part.
+      const appPayRequest = { qrCode: page, tn: opened.order_sn, payUrl: page };
+      return { order_sn: opened.order_sn, umsret: { errCode: 'SUCCESS', errMsg: '', appPayRequest } };
+    })();
+  }
+
+  api.signedIn('mall/index/order', (req, member) => {
+    const action = field(req, 'dopost');
+    if (action === 'order') {
+      const b = basket(req, member);
+      const at = (path: string) => absolute(req.origin, path);
+      return {
+        goods_list: b.lines.map((l) => ({
+          goods_id: l.goods.id,
+          goods_img: at(l.goods.img),
+          goods_name: l.goods.name,
+          goods_price: toYuan(l.priceFen),
+          goods_number: l.quantity,
+        })),
+        summary: { total_money: toYuan(b.goodsFen + b.freightFen), freight: toYuan(b.freightFen) },
+        coupon: coupons(b, member.id, req.now).map((c) => ({ cid: c.cid, cc_name: c.cc_name, money: toYuan(c.money_fen) })),
+      };
+    }
+    if (action === 'payment') {
+      const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id) };
+      return METHODS.map((m) => ({
+        id: m.id,
+        name: m.name,
+        icon: absolute(req.origin, `/static/img/${m.icon}.svg`),
+        money: m.id in amounts ? toYuan(amounts[m.id]) : 0,
+        is_open: 0,
+        is_payword: m.is_payword,
+      }));
+    }
+    if (action === 'pay') return pay(req, member);
+    refuse('参数错误');
+  });
+
+  const linesOf = db.prepare('SELECT goods_id, goods_name, goods_img, price_fen, goods_number FROM order_lines WHERE order_id = ? ORDER BY id');
+  const goodsView = (origin: string, l: LineRow) => ({
+    goods_img: absolute(origin, l.goods_img),
+    goods_name: l.goods_name,
+    goods_price: toYuan(l.price_fen),
+    goods_number: l.goods_number,
+  });
+
+  api.signedIn('mall/order/listorder', (req, member) => {
+    const statusText = field(req, 'order_status').trim() || '-1';
+    const status = Number(statusText);
+    if (!/^-?\d$/.test(statusText) || ![-1, 0, 1, 2, 4].includes(status)) refuse('订单状态有误');
+    const page = parseId(field(req, 'p').trim() || '1');
+    if (page === null) refuse('页码有误');
+    const where = status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?';
+    const args = status === -1 ? [member.id] : [member.id, status];
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number };
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
+    return {
+      data: rows.map((o) => {
+        const lines = linesOf.all(o.id) as LineRow[];
+        return {
+          order: { order_id: o.id, totalnum: lines.reduce((sum, l) => sum + l.goods_number, 0), money: toYuan(o.money_fen) },
+          goods: lines.map((l) => goodsView(req.origin, l)),
+        };
+      }),
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)),
+    };
+  });
+
+  const ownOrder = (req: ApiRequest, memberId: number): OrderRow => {
+    const id = parseId(field(req, 'order_id').trim());
+    const order = id === null ? undefined : (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined);
+    if (!order) refuse('订单不存在');
+    return order;
+  };
+
+  const METHOD_NAMES = new Map<number, string>(METHODS.map((m) => [m.id, m.name]));
+
+  api.signedIn('mall/order/orderdetail', (req, member) => {
+    const o = ownOrder(req, member.id);
+    const info = [
+      { n: '订单编号', v: o.order_no },
+      { n: '支付方式', v: METHOD_NAMES.get(o.pay_type) ?? '' },
+      { n: '下单时间', v: time(o.created_at) },
+      ...(o.paid_at !== null ? [{ n: '支付时间', v: time(o.paid_at) }] : []),
+      ...(o.shipped_at !== null ? [{ n: '发货时间', v: time(o.shipped_at) }] : []),
+      ...(o.received_at !== null ? [{ n: '收货时间', v: time(o.received_at) }] : []),
+      ...(o.postscript ? [{ n: '买家留言', v: o.postscript }] : []),
+    ];
+    const state = STATUS_TEXT[o.status] ?? { txt: '', tip: '' };
+    return {
+      status_txt: state.txt,
+      status_tip: state.tip,
+      order_status: o.status,
+      user: { username: o.consignee, usertel: o.consignee_tel, address: o.consignee_address },
+      order: info,
+      goods: (linesOf.all(o.id) as LineRow[]).map((l) => goodsView(req.origin, l)),
+      summary: {
+        freight: toYuan(o.freight_fen),
+        coupon_money: toYuan(o.coupon_fen),
+        dis_money: 0,
+        change_amount: 0,
+        money: toYuan(o.money_fen),
+      },
+      shop: { shoptel: SHOP_TEL },
+      ...(o.express_no ? { express: { name: o.express_name ?? '', no: o.express_no } } : {}),
+    };
+  });
+
+  api.signedIn('mall/order/ordermanager', (req, member) => {
+    if (field(req, 'dopost') !== 'shouhuo') refuse('参数错误');
+    const o = ownOrder(req, member.id);
+    if (o.status !== ORDER_STATUS.SHIPPED) refuse('该订单当前不能确认收货');
+    db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.RECEIVED, req.now, o.id, ORDER_STATUS.SHIPPED);
+    return '';
+  });
+
+  if (options.testMode) {
+    // By order_id, or else the signed-in member's newest paid order.
+    api.open('__test/ship-order', (req) => {
+      const newest = req.member
+        ? (db.prepare('SELECT id FROM orders WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(req.member.id, ORDER_STATUS.PAID) as
+            | { id: number }
+            | undefined)
+        : undefined;
+      const id = parseId(field(req, 'order_id').trim()) ?? newest?.id ?? null;
+      const shipped = db
+        .prepare('UPDATE orders SET status = ?, shipped_at = ?, express_name = ?, express_no = ? WHERE id = ? AND status = ?')
+        .run(ORDER_STATUS.SHIPPED, req.now, '顺丰速运', `SF${req.now}`, id, ORDER_STATUS.PAID).changes;
+      if (shipped !== 1) refuse('订单不存在或未付款');
+      return '';
+    });
+  }
+}

@@ -1,0 +1,270 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/screen';
+import type { TimerHandle } from '../platform/types';
+import { toFen } from './money';
+
+/** One payment method of the "payment" reply. */
+export interface PayTypeEntry {
+  id: number;
+  name: string;
+  icon: string;
+  /** The member's available amount; only methods that pay from one keep it. */
+  money?: number | string;
+  is_open?: number;
+  is_payword?: number;
+}
+
+export interface CloudAccountOrder {
+  order_no?: unknown;
+  phone?: unknown;
+}
+
+export interface ChoosePayTypeOptions {
+  /** The amount to pay now, in yuan. */
+  money: () => number | string;
+  /** Snap-up goods id, sent as `faid`; empty for an ordinary order. */
+  goods_id?: () => number | string;
+  onConfirm: (entry: PayTypeEntry) => void;
+  onCloudAccountPaySuccess?: (result: { order_no: string }) => void;
+}
+
+const CLOUD_ACCOUNT = 15;
+const CLOUD_WALLET = 20;
+/** Methods that pay from an amount the member holds. */
+const WITH_AMOUNT = new Set([1, 5, CLOUD_ACCOUNT, CLOUD_WALLET]);
+const OPENABLE = new Set([CLOUD_ACCOUNT, CLOUD_WALLET]);
+export const SMS_COUNTDOWN = 60;
+
+const CLOUD_ACCOUNT_STEPS: Record<number, string> = {
+  0: 'pages/cloudAccount/openStep2/openStep2',
+  1: 'pages/cloudAccount/openStep2/openStep2',
+  2: 'pages/cloudAccount/openStep3/openStep3',
+  3: 'pages/cloudAccount/openStep3/openStep3',
+  9: 'pages/cloudAccount/openStep4/openStep4',
+  10: 'pages/cloudAccount/accountInfo/accountInfo',
+};
+
+function readEntry(raw: unknown): PayTypeEntry | null {
+  if (raw === null || typeof raw !== 'object') return null;
+  const o = raw as Record<string, unknown>;
+  const id = Number(o.id);
+  if (!Number.isInteger(id)) return null;
+  const entry: PayTypeEntry = {
+    id,
+    name: String(o.name ?? ''),
+    icon: String(o.icon ?? ''),
+    is_open: Number(o.is_open) === 1 ? 1 : 0,
+    is_payword: Number(o.is_payword) === 1 ? 1 : 0,
+  };
+  if (WITH_AMOUNT.has(id) && (typeof o.money === 'number' || typeof o.money === 'string')) entry.money = o.money;
+  return entry;
+}
+
+/**
+ * The payment-method chooser, with the SMS dialog that confirms a cloud-account payment. The host
+ * calls `load` once when it loads, `show` to open it, and `destroy` when it closes.
+ */
+export class ChoosePayType {
+  readonly state = reactive({
+    typeList: [] as PayTypeEntry[],
+    typeIndex: -1,
+    showDialog: false,
+    showSmsDialog: false,
+    mobile: '',
+    order_no: '',
+    sms_code: '',
+    smsPaying: false,
+    getCodeIng: false,
+    timeCount: SMS_COUNTDOWN,
+  });
+  private ticker: TimerHandle | null = null;
+  private readonly onAccountOpened = () => this.markOpen(CLOUD_ACCOUNT);
+  private readonly onWalletOpened = () => this.markOpen(CLOUD_WALLET);
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly options: ChoosePayTypeOptions,
+  ) {
+    const { $Event, $EventModel } = ctx;
+    $Event.listen($EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS, this.onAccountOpened);
+    $Event.listen($EventModel.EVENT_OPEN_CLOUD_WALLET_SUCCESS, this.onWalletOpened);
+  }
+
+  load(): void {
+    this.ctx.$Api.post<unknown>({
+      url: 'mall/index/order',
+      data: { dopost: 'payment', faid: this.options.goods_id?.() ?? '' },
+      success: (res) => {
+        const list = Array.isArray(res.data) ? res.data : [];
+        this.state.typeList = list.map(readEntry).filter((e): e is PayTypeEntry => e !== null);
+      },
+    });
+  }
+
+  /**
+   * The amount covers the order. Judged against the amount as it is now: the list may arrive
+   * before the host knows what the order costs.
+   */
+  isEnable(entry: PayTypeEntry): boolean {
+    if (!WITH_AMOUNT.has(entry.id) || entry.money === undefined) return true;
+    return toFen(entry.money) >= toFen(this.options.money());
+  }
+
+  /** A cloud account or wallet that is not open yet cannot pay. */
+  needsOpening(entry: PayTypeEntry): boolean {
+    return OPENABLE.has(entry.id) && entry.is_open !== 1;
+  }
+
+  canSelect(entry: PayTypeEntry): boolean {
+    return this.isEnable(entry) && !this.needsOpening(entry);
+  }
+
+  /** Full colour; grey otherwise. */
+  looksChoosable(entry: PayTypeEntry): boolean {
+    return this.isEnable(entry) || (OPENABLE.has(entry.id) && entry.is_open === 1);
+  }
+
+  /** What follows the name; the opening link is not part of it. */
+  amountText(entry: PayTypeEntry): string {
+    if (OPENABLE.has(entry.id)) return entry.is_open === 1 ? `（${entry.money ?? ''}）不限额` : '';
+    return entry.money !== undefined && entry.money !== '' ? `（${entry.money}）` : '';
+  }
+
+  get smsButtonText(): string {
+    return this.state.getCodeIng ? `${this.state.timeCount} s` : '发送验证码';
+  }
+
+  show(): void {
+    this.state.showDialog = true;
+  }
+
+  close(): void {
+    this.state.showDialog = false;
+  }
+
+  select(index: number): void {
+    const entry = this.state.typeList[index];
+    if (entry && this.canSelect(entry)) this.state.typeIndex = index;
+  }
+
+  confirm(): void {
+    const entry = this.state.typeList[this.state.typeIndex];
+    // The amount may have grown past the entry since it was selected.
+    if (!entry || !this.canSelect(entry)) return;
+    this.options.onConfirm(entry);
+    this.close();
+  }
+
+  openCloudAccount(entry: PayTypeEntry): void {
+    const { $Api, nav } = this.ctx;
+    const step = (data: unknown) => Number((data as { apply_step?: unknown } | null)?.apply_step);
+    if (entry.id === CLOUD_ACCOUNT) {
+      $Api.post({
+        url: 'user/yzh/index',
+        data: {},
+        loading: ' ',
+        success: (res) => {
+          const route = CLOUD_ACCOUNT_STEPS[step(res.data)];
+          if (route) nav.push(route);
+        },
+      });
+    } else if (entry.id === CLOUD_WALLET) {
+      $Api.post({
+        url: 'user/yqb/index',
+        data: {},
+        loading: ' ',
+        success: (res) => {
+          const s = step(res.data);
+          nav.push(s === 4 ? 'pages/cloudWallet/accountInfo/accountInfo' : `pages/cloudWallet/openStep1/openStep1?apply_step=${Number.isFinite(s) ? s : ''}`);
+        },
+      });
+    }
+  }
+
+  showCloudAccountSmsDialog(order: CloudAccountOrder): void {
+    this.state.mobile = order.phone == null ? '' : String(order.phone);
+    this.state.order_no = order.order_no == null ? '' : String(order.order_no);
+    this.state.showSmsDialog = true;
+  }
+
+  typeSmsCode(text: string): void {
+    this.state.sms_code = text;
+  }
+
+  httpGetSms(): void {
+    const s = this.state;
+    if (s.getCodeIng) return;
+    s.getCodeIng = true;
+    this.ctx.$Api.post({
+      url: 'user/yzh/payorder',
+      data: { order_no: s.order_no, sms_code: s.sms_code },
+      loading: ' ',
+      complete: () => this.startCountdown(),
+    });
+  }
+
+  confirmSmsPay(): void {
+    const s = this.state;
+    if (s.smsPaying) return;
+    s.smsPaying = true;
+    const orderNo = s.order_no;
+    this.ctx.$Api.post({
+      url: 'user/yzh/payorder',
+      data: { order_no: orderNo, sms_code: s.sms_code },
+      loading: '处理中...',
+      success: () => {
+        s.smsPaying = false;
+        // The host hides it once it has moved on.
+        this.ctx.platform.feedback.showLoading('处理中...', true);
+        this.options.onCloudAccountPaySuccess?.({ order_no: orderNo });
+        this.cancelSmsPay();
+      },
+      fail: (res) => {
+        this.ctx.platform.feedback.toast({ title: res.msg || '支付出错，请稍后重试!', icon: 'none', duration: 2000, mask: false });
+        s.smsPaying = false;
+      },
+    });
+  }
+
+  cancelSmsPay(): void {
+    const s = this.state;
+    s.showSmsDialog = false;
+    s.sms_code = '';
+    s.mobile = '';
+    s.order_no = '';
+  }
+
+  destroy(): void {
+    const { $Event, $EventModel } = this.ctx;
+    // Only this chooser's listeners: a screen below may listen too.
+    $Event.remove($EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS, this.onAccountOpened);
+    $Event.remove($EventModel.EVENT_OPEN_CLOUD_WALLET_SUCCESS, this.onWalletOpened);
+    this.stopCountdown();
+  }
+
+  private markOpen(id: number): void {
+    const entry = this.state.typeList.find((e) => e.id === id);
+    if (!entry) return;
+    entry.is_open = 1;
+    entry.money = 0;
+  }
+
+  private startCountdown(): void {
+    const s = this.state;
+    this.stopCountdown();
+    this.ticker = this.ctx.platform.timers.setInterval(() => {
+      if (s.timeCount === 0) {
+        this.stopCountdown();
+        s.timeCount = SMS_COUNTDOWN;
+        s.getCodeIng = false;
+      } else {
+        s.timeCount -= 1;
+      }
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.ticker !== null) this.ctx.platform.timers.clearInterval(this.ticker);
+    this.ticker = null;
+  }
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { EventModel } from '../../core/eventModel';
+import { PAY_METHOD_UNAVAILABLE } from '../../pay/pay';
+import { createTestApp } from '../../testing/testApp';
+import { confirmOrder } from './confirmOrder';
+
+const ROUTE = 'pages/confirmOrder/confirmOrder';
+const BELOW = 'pages/goodsDetail/goodsDetail';
+const ADDRESS = {
+  id: 7,
+  username: '张三',
+  tel: '138****0000',
+  mobile: '13800000000',
+  region: '湖南省 长沙市 岳麓区',
+  address: '麓山南路 1 号',
+  province: '430000',
+  city: '430100',
+  county: '430104',
+  postalCode: '',
+};
+const METHODS = [
+  { id: 1, name: '余额支付', icon: '', money: 100, is_payword: 1 },
+  { id: 2, name: '微信支付', icon: '', is_payword: 0 },
+  { id: 3, name: '支付宝支付', icon: '', is_payword: 0 },
+  { id: 4, name: '云闪付', icon: '', is_payword: 0 },
+];
+const PREVIEW = {
+  goods_list: [{ goods_img: 'https://x.test/a.svg', goods_name: '红富士苹果', goods_price: 19.9, goods_number: 2 }],
+  summary: { total_money: 39.8, freight: 0 },
+  coupon: [
+    { cid: 11, cc_name: '无门槛3元' },
+    { cid: 12, cc_name: '满30减5' },
+  ],
+};
+const GATEWAY = { errCode: 'SUCCESS', appPayRequest: { qrCode: 'Q', tn: 'TN-1' } };
+
+function open(query = '?id=1&goods_num=2') {
+  const t = createTestApp({ screens: { [ROUTE]: confirmOrder }, storage: { key_token_farm: 'tok' } });
+  t.app.nav.relaunch(BELOW);
+  t.app.nav.push(ROUTE + query);
+  const s = t.top<confirmOrder>();
+  const [preview, methods] = t.device.net.open();
+  const loaded = (data: unknown = PREVIEW) => {
+    preview!.reply({ code: 1, msg: '', data });
+    methods!.reply({ code: 1, msg: '', data: METHODS });
+  };
+  const chooseAddress = () => t.app.$Event.send(EventModel.EVENT_CHOOSE_ADDRESS, ADDRESS);
+  /** Submits and picks the method with this id. */
+  const payWith = (id: number) => {
+    s.clickConfirm();
+    s.chooser.select(s.chooser.state.typeList.findIndex((e) => e.id === id));
+    s.chooser.confirm();
+  };
+  const typePassword = (digits: string) => [...digits].forEach((d) => s.pwdDialog.press(d));
+  const comeBack = () => {
+    t.app.app.onHide();
+    t.app.app.onShow({});
+  };
+  return { t, s, preview: preview!, methods: methods!, loaded, chooseAddress, payWith, typePassword, comeBack };
+}
+
+describe('order confirmation: preview', () => {
+  it('from the cart: both line ids in cart_id and goods_id, an empty goods_num, no loading; the method list is asked too', () => {
+    const { t, s, preview, methods } = open('?type=cart&id=3,4');
+    expect([preview.form.dopost, preview.form.cart_id, preview.form.goods_id, preview.form.goods_num]).toEqual(['order', '3,4', '3,4', '']);
+    expect([methods.form.dopost, methods.form.faid, t.device.loadingLog]).toEqual(['payment', '', []]);
+    expect(s.chrome.title).toBe('确认订单');
+  });
+
+  it('a direct purchase sends the goods and quantity with an empty cart_id, and shows the preview', () => {
+    const { s, preview, loaded } = open();
+    expect([preview.form.cart_id, preview.form.goods_id, preview.form.goods_num]).toEqual(['', '1', '2']);
+    loaded();
+    expect([s.state.goods_list.length, s.totalText, s.freightText, s.couponText, s.hasCoupons]).toEqual([1, '合计：￥39.8', '包邮', '请选择', true]);
+    s.chooseCoupon(1);
+    expect([s.couponText, s.totalText]).toEqual(['满30减5', '合计：￥39.8']);
+  });
+
+  it.each([
+    ['no coupon list, no summary', { goods_list: [] }, '无可用优惠券', '包邮', '合计：￥0'],
+    ['freight', { summary: { total_money: '12.5', freight: '6' }, coupon: [] }, '无可用优惠券', '￥6', '合计：￥12.5'],
+  ])('%s', (_name, data, coupon, freight, total) => {
+    const { s, loaded } = open();
+    loaded(data);
+    s.openCouponPicker();
+    expect([s.couponText, s.freightText, s.totalText, s.state.showCouponPicker]).toEqual([coupon, freight, total, false]);
+  });
+
+  it('the balance is judged against the preview total even when the method list answers first', () => {
+    const { s, preview, methods } = open();
+    methods.reply({ code: 1, msg: '', data: [{ ...METHODS[0], money: 20 }] });
+    preview.reply({ code: 1, msg: '', data: PREVIEW });
+    expect(s.chooser.isEnable(s.chooser.state.typeList[0]!)).toBe(false);
+  });
+});
+
+describe('order confirmation: address', () => {
+  it('without an address "提交订单" says "请选择收货地址" and opens nothing', () => {
+    const { t, s, loaded } = open();
+    loaded();
+    s.clickConfirm();
+    expect([t.device.lastToast()?.title, s.chooser.state.showDialog]).toEqual(['请选择收货地址', false]);
+    s.toChooseAddress();
+    expect(t.routes().at(-1)).toBe('pages/shippingAddress/shippingAddress');
+  });
+
+  it('takes the chosen address and stops listening when it closes, leaving other listeners be', () => {
+    const { t, s, chooseAddress } = open();
+    chooseAddress();
+    expect(s.state).toMatchObject({ address_id: '7', telNumber: '13800000000', userName: '张三', provinceName: '430000', detailInfo: '麓山南路 1 号', region: '湖南省 长沙市 岳麓区' });
+    const heard: unknown[] = [];
+    t.app.$Event.listen(EventModel.EVENT_CHOOSE_ADDRESS, (a: unknown) => heard.push(a));
+    t.app.nav.back();
+    expect(t.app.$Event.send(EventModel.EVENT_CHOOSE_ADDRESS, { id: 8 })).toBe(true);
+    expect([s.state.address_id, heard]).toEqual(['7', [{ id: 8 }]]);
+  });
+});
+
+describe('order confirmation: paying at once', () => {
+  it('the balance asks for the password, sends the order once, says "购买成功" and replaces itself with the order list', () => {
+    const { t, s, loaded, chooseAddress, payWith, typePassword } = open();
+    loaded();
+    chooseAddress();
+    s.chooseCoupon(0);
+    s.inputRemark('放门口');
+    payWith(1);
+    expect([s.pwdDialog.state.showDialog, s.pwdDialog.forget, t.device.net.open()]).toEqual([true, false, []]);
+    typePassword('135790');
+    expect(s.pwdDialog.state.showDialog).toBe(false);
+    s.clickConfirm();
+    s.httpSave(1, '135790');
+    const orders = t.device.net.requests.filter((r) => r.form.dopost === 'pay');
+    expect(orders).toHaveLength(1);
+    expect(orders[0]!.form).toMatchObject({
+      pay_password: '135790',
+      payment_id: '1',
+      cid: '11',
+      goods_id: '1',
+      id: '',
+      cart_id: '',
+      goods_num: '2',
+      postscript: '放门口',
+      telNumber: '13800000000',
+      userName: '张三',
+      postalCode: '',
+      provinceName: '430000',
+      cityName: '430100',
+      countyName: '430104',
+      detailInfo: '麓山南路 1 号',
+      address_id: '7',
+    });
+    expect([s.state.saveIng, s.buttonText, t.device.loadingLog]).toEqual([true, '处理中', []]);
+
+    orders[0]!.reply({ code: 1, msg: '', data: { order_sn: 'VD1' } });
+    expect(t.device.lastToast()).toMatchObject({ title: '购买成功', icon: 'success', mask: true, duration: 2000 });
+    s.clickConfirm();
+    expect([s.chooser.state.showDialog, t.device.net.open()]).toEqual([false, []]);
+    t.device.clock.advance(1999);
+    expect(t.routes()).toEqual([BELOW, ROUTE]);
+    t.device.clock.advance(1);
+    expect(t.routes()).toEqual([BELOW, 'pages/myOrder/myOrder']);
+    t.app.nav.back();
+    expect(t.routes()).toEqual([BELOW]);
+  });
+
+  it('a refused order (wrong password) frees the button and stays', () => {
+    const { t, s, loaded, chooseAddress, payWith, typePassword } = open('?type=cart&id=3,4');
+    loaded();
+    chooseAddress();
+    payWith(1);
+    typePassword('000000');
+    const order = t.device.net.take('mall/index/order');
+    expect([order.form.cart_id, order.form.cid]).toEqual(['3,4', '0']);
+    order.reply({ code: 0, msg: '支付密码错误', data: null });
+    expect([t.device.lastToast()?.title, s.state.saveIng, s.buttonText, t.routes()]).toEqual(['支付密码错误', false, '提交订单', [BELOW, ROUTE]]);
+    payWith(1);
+    expect(s.pwdDialog.state).toMatchObject({ showDialog: true, paymentPwd: '' });
+  });
+});
+
+describe('order confirmation: the plug-in channels', () => {
+  it.each([
+    [2, { operation: 'wxPay', args: [JSON.stringify(GATEWAY.appPayRequest)] }, false],
+    [3, { operation: 'aliMiniProPay', args: [JSON.stringify(GATEWAY.appPayRequest)] }, true],
+    [4, { operation: 'cloudQuickPay', args: ['farm://', 'TN-1', '00'] }, true],
+  ])('channel %i hands the gateway request to the plug-in; the return check then asks umsquery', (id, call, busy) => {
+    const { t, s, loaded, chooseAddress, payWith, comeBack } = open();
+    loaded();
+    chooseAddress();
+    payWith(id);
+    const order = t.device.net.take('mall/index/order');
+    expect([order.form.payment_id, order.form.pay_password]).toEqual([String(id), '']);
+    order.reply({ code: 1, msg: '', data: { order_sn: 'VD9', umsret: GATEWAY } });
+    expect([t.device.pluginCalls, s.state.saveIng]).toEqual([[call], busy]);
+
+    comeBack();
+    expect(s.state.saveIng).toBe(false);
+    t.device.clock.advance(3000);
+    t.device.modal().cancel();
+    const query = t.device.net.take('index/index/umsquery');
+    expect(query.form.order_sn).toBe('VD9');
+    query.reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    t.device.clock.advance(2000);
+    expect(t.routes()).toEqual([BELOW, 'pages/myOrder/myOrder']);
+  });
+
+  it.each([2, 3, 4])('channel %i without the plug-in says so, frees the button and leaves nothing to check', (id) => {
+    const { t, s, loaded, chooseAddress, payWith, comeBack } = open();
+    t.device.pluginError = 'no plug-in';
+    loaded();
+    chooseAddress();
+    payWith(id);
+    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: { order_sn: 'VD9', umsret: GATEWAY } });
+    expect([t.device.lastToast()?.title, s.state.saveIng, s.payCheck.state.aliPayOrderNo]).toEqual([PAY_METHOD_UNAVAILABLE, false, '']);
+    comeBack();
+    t.device.clock.advance(5000);
+    expect([t.device.modals, t.device.net.open()]).toEqual([[], []]);
+    payWith(2);
+    expect(t.device.net.open()).toHaveLength(1);
+  });
+});

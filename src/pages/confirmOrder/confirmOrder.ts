@@ -1,0 +1,294 @@
+import { reactive } from 'vue';
+import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
+import { VerifyPwd } from '../../components/dialog_verifyPwd';
+import { formatYuan, toFen } from '../../components/money';
+import type { Query, RouteInfo } from '../../core/routes';
+import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
+import { callPlugin, QUICK_PAY_MODE, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
+import { PaymentReturnCheck } from '../../pay/returnCheck';
+
+export interface PreviewLine {
+  goods_img: string;
+  goods_name: string;
+  goods_price: number | string;
+  goods_number: number | string;
+}
+
+export interface OrderCoupon {
+  cid: number | string;
+  cc_name: string;
+}
+
+interface Preview {
+  goods_list?: unknown;
+  summary?: { total_money?: unknown; freight?: unknown } | null;
+  coupon?: unknown;
+}
+
+const ORDER_LIST = 'pages/myOrder/myOrder';
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const amount = (value: unknown): number => toFen(value) / 100;
+
+/** Query values come raw; a malformed escape stays as it was typed. */
+function decoded(value: string | undefined): string {
+  try {
+    return decodeURIComponent(value ?? '');
+  } catch {
+    return value ?? '';
+  }
+}
+
+function readLines(list: unknown): PreviewLine[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((l): l is Record<string, unknown> => l !== null && typeof l === 'object')
+    .map((l) => ({
+      goods_img: text(l.goods_img),
+      goods_name: text(l.goods_name),
+      goods_price: text(l.goods_price),
+      goods_number: text(l.goods_number),
+    }));
+}
+
+function readCoupons(list: unknown): OrderCoupon[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && text(c.cid) !== '')
+    .map((c) => ({ cid: text(c.cid), cc_name: text(c.cc_name) }));
+}
+
+/** Order confirmation: the server's preview, the address, a coupon and a remark, then payment. */
+export class confirmOrder extends Screen {
+  readonly state = reactive({
+    type: '',
+    goods_id: '',
+    goods_num: '',
+    goods_list: [] as PreviewLine[],
+    toatlMoney: 0,
+    freight: 0,
+    coupon: [] as OrderCoupon[],
+    couponIndex: -1,
+    remark: '',
+    address_id: '',
+    telNumber: '',
+    userName: '',
+    postalCode: '',
+    provinceName: '',
+    cityName: '',
+    countyName: '',
+    detailInfo: '',
+    region: '',
+    payTypeId: 0,
+    saveIng: false,
+    showCouponPicker: false,
+  });
+  readonly chooser: ChoosePayType;
+  readonly pwdDialog: VerifyPwd;
+  readonly payCheck: PaymentReturnCheck;
+  /** Paid and about to leave: another tap would order again. */
+  private leaving = false;
+  private readonly onAddress = (address: unknown) => this.chooseAddress(address);
+
+  constructor(ctx: ScreenContext, info: RouteInfo) {
+    super(ctx, info);
+    this.chooser = new ChoosePayType(ctx, { money: () => this.state.toatlMoney, onConfirm: (entry) => this.payTypeChoose(entry) });
+    // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
+    this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });
+    this.payCheck = new PaymentReturnCheck(ctx, 'confirmOrder', () => (this.state.saveIng = false));
+    this.own(() => this.chooser.destroy());
+    this.own(() => this.payCheck.dispose());
+  }
+
+  get isCart(): boolean {
+    return this.state.type === 'cart';
+  }
+
+  get hasAddress(): boolean {
+    return this.state.address_id !== '';
+  }
+
+  get hasCoupons(): boolean {
+    return this.state.coupon.length > 0;
+  }
+
+  get couponText(): string {
+    if (!this.hasCoupons) return '无可用优惠券';
+    return this.state.coupon[this.state.couponIndex]?.cc_name ?? '请选择';
+  }
+
+  get freightText(): string {
+    return this.state.freight > 0 ? `￥${formatYuan(this.state.freight)}` : '包邮';
+  }
+
+  get totalText(): string {
+    return `合计：￥${formatYuan(this.state.toatlMoney)}`;
+  }
+
+  get buttonText(): string {
+    return this.state.saveIng ? '处理中' : '提交订单';
+  }
+
+  override onLoad(query: Query): void {
+    const s = this.state;
+    s.type = decoded(query.type);
+    s.goods_id = decoded(query.id);
+    s.goods_num = decoded(query.goods_num);
+    this.$Event.listen(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress);
+    this.own(() => this.$Event.remove(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress));
+    this.httpGetData();
+    this.chooser.load();
+  }
+
+  override onShow(): void {
+    this.payCheck.run();
+  }
+
+  httpGetData(): void {
+    const s = this.state;
+    this.$Api.post<Preview | null>({
+      url: 'mall/index/order',
+      data: { dopost: 'order', cart_id: this.isCart ? s.goods_id : '', goods_id: s.goods_id, goods_num: s.goods_num },
+      success: (res) => {
+        const data = res.data ?? {};
+        s.goods_list = readLines(data.goods_list);
+        s.toatlMoney = amount(data.summary?.total_money);
+        s.freight = amount(data.summary?.freight);
+        s.coupon = readCoupons(data.coupon);
+      },
+    });
+  }
+
+  chooseAddress(address: unknown): void {
+    const a = (address ?? {}) as Record<string, unknown>;
+    const s = this.state;
+    s.address_id = text(a.id);
+    s.telNumber = text(a.mobile);
+    s.userName = text(a.username);
+    s.postalCode = text(a.postalCode);
+    s.provinceName = text(a.province);
+    s.cityName = text(a.city);
+    s.countyName = text(a.county);
+    s.detailInfo = text(a.address);
+    s.region = text(a.region);
+  }
+
+  toChooseAddress(): void {
+    this.nav.push('pages/shippingAddress/shippingAddress?type=choose');
+  }
+
+  /** The coupon row opens its picker only when there is something to pick. */
+  openCouponPicker(): void {
+    if (this.hasCoupons) this.state.showCouponPicker = true;
+  }
+
+  closeCouponPicker(): void {
+    this.state.showCouponPicker = false;
+  }
+
+  chooseCoupon(index: number): void {
+    if (index >= 0 && index < this.state.coupon.length) this.state.couponIndex = index;
+    this.closeCouponPicker();
+  }
+
+  get couponColumns(): Array<{ text: string; value: number }> {
+    return this.state.coupon.map((c, i) => ({ text: c.cc_name, value: i }));
+  }
+
+  inputRemark(value: string): void {
+    this.state.remark = value;
+  }
+
+  clickConfirm(): void {
+    if (this.state.saveIng || this.leaving) return;
+    if (!this.hasAddress) {
+      this.toast('请选择收货地址');
+      return;
+    }
+    this.chooser.show();
+  }
+
+  payTypeChoose(entry: PayTypeEntry): void {
+    if (entry.is_payword === 1) {
+      this.state.payTypeId = entry.id;
+      this.pwdDialog.show();
+    } else {
+      this.httpSave(entry.id, '');
+    }
+  }
+
+  pwdSuccess(password: string): void {
+    this.pwdDialog.close();
+    this.httpSave(this.state.payTypeId, password);
+  }
+
+  httpSave(paymentId: number, password: string): void {
+    const s = this.state;
+    if (s.saveIng || this.leaving) return;
+    s.saveIng = true;
+    const cartId = this.isCart ? s.goods_id : '';
+    this.$Api.post<PaymentPayload | null>({
+      url: 'mall/index/order',
+      data: {
+        dopost: 'pay',
+        pay_password: password,
+        payment_id: paymentId,
+        cid: s.coupon[s.couponIndex]?.cid ?? 0,
+        goods_id: s.goods_id,
+        id: '',
+        cart_id: cartId,
+        goods_num: s.goods_num,
+        postscript: s.remark,
+        telNumber: s.telNumber,
+        userName: s.userName,
+        postalCode: s.postalCode,
+        provinceName: s.provinceName,
+        cityName: s.cityName,
+        countyName: s.countyName,
+        detailInfo: s.detailInfo,
+        // The server ships to the member's own stored address, not to texts it cannot check.
+        address_id: s.address_id,
+      },
+      success: (res) => this.paid(paymentId, res.data ?? {}),
+      fail: () => {
+        s.saveIng = false;
+      },
+    });
+  }
+
+  private paid(paymentId: number, payment: PaymentPayload): void {
+    const s = this.state;
+    if (paymentId === 1 || paymentId === 5) {
+      s.saveIng = false;
+      this.leaving = true;
+      this.toast('购买成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
+      this.later(SUCCESS_WAIT_MS, () => this.nav.redirect(ORDER_LIST));
+      return;
+    }
+    if (paymentId < 2 || paymentId > 4) {
+      // The shop answers other methods with nothing this screen could start.
+      s.saveIng = false;
+      return;
+    }
+    // 3 and 4 stay busy until the return check; 2 frees the button at once.
+    if (paymentId === 2) s.saveIng = false;
+    this.payCheck.pending(payment.order_sn, paymentId);
+    const request = payment.umsret?.appPayRequest;
+    try {
+      if (paymentId === 2) {
+        const json = JSON.stringify(request ?? null);
+        callPlugin(this.platform, (plugin, done) => plugin.wxPay(json, done));
+      } else if (paymentId === 3) {
+        const json = JSON.stringify(request ?? null);
+        callPlugin(this.platform, (plugin, done) => plugin.aliMiniProPay(json, done));
+      } else {
+        const tn = text(request?.tn);
+        callPlugin(this.platform, (plugin, done) => plugin.cloudQuickPay(RETURN_SCHEME, tn, QUICK_PAY_MODE, done));
+      }
+    } catch {
+      // The payment never started: nothing for the return check to ask about.
+      s.saveIng = false;
+      this.payCheck.forget();
+    }
+  }
+}

@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import type { Query } from '../../../core/routes';
+import { Screen } from '../../../core/screen';
+
+/** Shipped, awaiting receipt: the one state with an action. */
+export const STATUS_SHIPPED = 2;
+
+type Amount = number | string;
+
+export interface OrderSummary {
+  freight?: Amount;
+  coupon_money?: Amount;
+  dis_money?: Amount;
+  change_amount?: Amount;
+  money?: Amount;
+}
+
+export interface AmountRow {
+  label: string;
+  value: string;
+}
+
+interface DetailReply {
+  user?: { username?: string; usertel?: string; address?: string } | null;
+  order?: unknown;
+  status_txt?: string;
+  status_tip?: string;
+  shop?: { shoptel?: Amount } | null;
+  summary?: OrderSummary | null;
+  order_status?: Amount;
+  express?: { name?: string; no?: Amount } | null;
+}
+
+const num = (value: unknown): number => Number(value ?? 0) || 0;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The amounts block: freight, the adjustments that apply, and the amount paid. */
+function summaryRows(summary: OrderSummary, freight: Amount): AmountRow[] {
+  const rows: AmountRow[] = [{ label: '运费', value: num(freight) > 0 ? `￥${freight}` : '包邮' }];
+  if (num(summary.coupon_money) > 0) rows.push({ label: '优惠抵扣', value: `-¥${summary.coupon_money}` });
+  if (num(summary.dis_money) > 0) rows.push({ label: '优惠码抵扣', value: `-¥${summary.dis_money}` });
+  const change = num(summary.change_amount);
+  if (change > 0) rows.push({ label: '增加金额', value: `+¥${summary.change_amount}` });
+  // The server's own digits, without the sign: "-5.50" shows as 5.50.
+  if (change < 0) rows.push({ label: '减少金额', value: `-¥${text(summary.change_amount).trim().replace(/^-/, '')}` });
+  rows.push({ label: '实付款', value: `￥${text(summary.money)}` });
+  return rows;
+}
+
+/** One order: state, delivery, consignee, amounts and order information; receipt of a shipped order. */
+export class orderDetail extends Screen {
+  readonly state = reactive({
+    order_id: '',
+    status_txt: '',
+    status_tip: '',
+    user: {} as NonNullable<DetailReply['user']>,
+    order: [] as Array<{ n?: string; v?: Amount }>,
+    summary: {} as OrderSummary,
+    freight: 0 as Amount,
+    order_status: -1 as Amount,
+    express: null as DetailReply['express'],
+    shop: {} as NonNullable<DetailReply['shop']>,
+  });
+  /** A receipt is on its way, until the reloaded order shows its new state. */
+  private receiving = false;
+
+  override onLoad(query: Query): void {
+    this.state.order_id = query.id ?? '';
+    this.httpGetData();
+  }
+
+  get amountRows(): AmountRow[] {
+    return summaryRows(this.state.summary, this.state.freight);
+  }
+
+  get expressText(): string {
+    const e = this.state.express;
+    return e && text(e.no) !== '' ? `${text(e.name)} ${text(e.no)}` : '';
+  }
+
+  get hasUser(): boolean {
+    return Object.keys(this.state.user).length > 0;
+  }
+
+  get canConfirmReceipt(): boolean {
+    return num(this.state.order_status) === STATUS_SHIPPED;
+  }
+
+  httpGetData(done?: () => void): void {
+    this.$Api.post<DetailReply | null>({
+      url: 'mall/order/orderdetail',
+      data: { order_id: this.state.order_id },
+      loading: '加载中...',
+      success: (res) => {
+        const d = res.data ?? {};
+        const s = this.state;
+        s.user = d.user && typeof d.user === 'object' ? d.user : {};
+        s.order = Array.isArray(d.order) ? d.order.filter((e) => e !== null && typeof e === 'object') : [];
+        s.status_txt = text(d.status_txt);
+        s.status_tip = text(d.status_tip);
+        s.shop = d.shop && typeof d.shop === 'object' ? d.shop : {};
+        s.summary = d.summary && typeof d.summary === 'object' ? d.summary : {};
+        s.freight = s.summary.freight ?? 0;
+        s.order_status = d.order_status ?? -1;
+        if (d.express) s.express = d.express;
+      },
+      complete: done,
+    });
+  }
+
+  /** The floating customer-service button; nothing until the order is loaded. */
+  callShop(): void {
+    const tel = text(this.state.shop.shoptel).trim();
+    if (tel) this.platform.dialer.call(tel);
+  }
+
+  goReceiving(): void {
+    if (this.receiving || !this.canConfirmReceipt) return;
+    this.receiving = true;
+    let reloading = false;
+    const release = () => {
+      this.receiving = false;
+    };
+    this.$Api.post({
+      url: 'mall/order/ordermanager',
+      data: { order_id: this.state.order_id, dopost: 'shouhuo' },
+      loading: '加载中...',
+      success: () => {
+        reloading = true;
+        this.httpGetData(release);
+      },
+      complete: () => {
+        if (!reloading) release();
+      },
+    });
+  }
+}

@@ -1,0 +1,150 @@
+import { reactive } from 'vue';
+import type { Api } from '../core/api';
+import type { Navigator } from '../core/navigator';
+import type { Platform, TimerHandle } from '../platform/types';
+
+/** Query path of the server's payment state, by the channel of the pending payment; '' when none. */
+export function payQueryPath(payType: number): string {
+  if ([2, 3, 4].includes(payType)) return 'index/index/umsquery';
+  if ([6, 7, 8].includes(payType)) return 'index/index/bestquery';
+  if ([9, 10, 11, 12, 13, 14].includes(payType)) return 'index/index/smfquery';
+  if ([17, 18].includes(payType)) return 'index/index/joinpayquery';
+  if (payType === 20) return 'index/index/yqbpayquery';
+  if ([21, 22].includes(payType)) return 'index/index/cljpayquery';
+  return '';
+}
+
+interface Member {
+  queryPath(payType: number): string;
+  successToast: { title: string; mask: boolean };
+  /** Where a paid payment leads. */
+  leave(nav: Navigator): void;
+}
+
+/** The three screens that pay, and how each ends a paid payment. */
+export const RETURN_CHECK_MEMBERS = {
+  confirmOrder: {
+    // Order confirmation only starts plug-in channels itself.
+    queryPath: () => 'index/index/umsquery',
+    successToast: { title: '购买成功', mask: true },
+    leave: (nav) => nav.redirect('pages/myOrder/myOrder'),
+  },
+  snapUp: {
+    queryPath: payQueryPath,
+    successToast: { title: '购买成功', mask: true },
+    leave: (nav) => nav.switchTab('pages/myFarm/index/index'),
+  },
+  topUp: {
+    queryPath: payQueryPath,
+    successToast: { title: '支付成功', mask: false },
+    leave: (nav) => nav.redirect('pages/withdrawalList/withdrawalList?type=3'),
+  },
+} satisfies Record<string, Member>;
+
+export type ReturnCheckMember = keyof typeof RETURN_CHECK_MEMBERS;
+
+export interface ReturnCheckDeps {
+  $Api: Api;
+  platform: Platform;
+  nav: Navigator;
+}
+
+const WAIT_MS = 3000;
+const TOAST_MS = 2000;
+
+/**
+ * The payment return check. Most channels finish outside the app, so a paying screen learns the
+ * outcome only by asking the server when the member comes back.
+ *
+ * How a host uses it:
+ *   this.payCheck = new PaymentReturnCheck(ctx, 'snapUp', () => (this.state.saveIng = false));
+ *   this.own(() => this.payCheck.dispose());
+ *   // when the server has accepted the order:  this.payCheck.pending(data.order_sn, payTypeId);
+ *   // when the hand-over failed:               this.payCheck.forget();
+ *   override onShow() { this.payCheck.run(); }
+ */
+export class PaymentReturnCheck {
+  /** `aliPayOrderNo`: the pending order number, '' when none; `otherPayType`: its channel. */
+  readonly state = reactive({ aliPayOrderNo: '', otherPayType: 0, showWaitingCheckDialog: false });
+  private readonly member: Member;
+  private readonly timers = new Set<TimerHandle>();
+
+  constructor(
+    private readonly deps: ReturnCheckDeps,
+    member: ReturnCheckMember,
+    /** Clears the host's busy flag (`saveIng`). */
+    private readonly clearBusy: () => void,
+  ) {
+    this.member = RETURN_CHECK_MEMBERS[member];
+  }
+
+  /** A payment was handed to a channel that finishes outside the app. */
+  pending(orderSn: unknown, payType: number): void {
+    this.state.aliPayOrderNo = orderSn == null ? '' : String(orderSn);
+    this.state.otherPayType = payType;
+  }
+
+  /** The payment never started: there is nothing to ask about. */
+  forget(): void {
+    this.state.aliPayOrderNo = '';
+  }
+
+  /** Runs on every show of the host. */
+  run(): void {
+    const s = this.state;
+    if (!s.aliPayOrderNo) return;
+    this.clearBusy();
+    if (s.showWaitingCheckDialog) return;
+    const { feedback } = this.deps.platform;
+    feedback.showLoading('处理中...', true);
+    s.showWaitingCheckDialog = true;
+    this.later(WAIT_MS, () => {
+      feedback.hideLoading();
+      // Either answer asks the server: only its word counts.
+      feedback.modal({ content: '确认支付是否完成？', showCancel: true, confirmText: '我已支付', cancelText: '未支付' }, () => this.query());
+    });
+  }
+
+  dispose(): void {
+    for (const handle of this.timers) this.deps.platform.timers.clearTimeout(handle);
+    this.timers.clear();
+  }
+
+  private query(): void {
+    const s = this.state;
+    s.showWaitingCheckDialog = false;
+    const path = this.member.queryPath(s.otherPayType);
+    if (!path) {
+      s.aliPayOrderNo = '';
+      return;
+    }
+    this.deps.$Api.post<{ pay_status?: unknown } | null>({
+      url: path,
+      data: { order_sn: s.aliPayOrderNo },
+      loading: '查询中...',
+      success: (res) => this.answered(res.data?.pay_status),
+      complete: () => {
+        s.aliPayOrderNo = '';
+      },
+    });
+  }
+
+  private answered(payStatus: unknown): void {
+    const { feedback } = this.deps.platform;
+    const status = typeof payStatus === 'number' || typeof payStatus === 'string' ? String(payStatus) : '';
+    if (status === '1') {
+      feedback.toast({ title: this.member.successToast.title, icon: 'success', duration: TOAST_MS, mask: this.member.successToast.mask });
+      this.later(TOAST_MS, () => this.member.leave(this.deps.nav));
+    } else if (status === '0') {
+      feedback.toast({ title: '支付失败,请重试', icon: 'none', duration: TOAST_MS, mask: true });
+    }
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.deps.platform.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}
