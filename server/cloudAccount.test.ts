@@ -154,3 +154,74 @@ describe('moving the cloud-account balance to the bound card', () => {
     expect((await yzh('account', { dopost: 'withdraw', money: '10' })).msg).toBe('请先开通云账户');
   });
 });
+
+describe('paying an order from the cloud account', () => {
+  async function order(goods_num = 2) {
+    const saved = await s.call('user/user/address', {
+      token,
+      dopost: 'manager',
+      id: '',
+      username: '张三',
+      mobile: DEMO.mobile,
+      is_default: 1,
+      province: '430000',
+      city: '430100',
+      county: '430104',
+      address: '麓山南路 1 号',
+    });
+    const address_id = (saved.data as { id: number }).id;
+    return s.call('mall/index/order', { token, dopost: 'pay', payment_id: 15, pay_password: '', cid: 0, goods_id: 1, cart_id: '', goods_num, postscript: '', address_id });
+  }
+  const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n;
+  const stock = () => (s.db.prepare('SELECT store_count FROM goods WHERE id = 1').get() as { store_count: number }).store_count;
+
+  it('the list offers the opened account with its balance; the order waits for the code sent to the card\'s number, then settles once', async () => {
+    await openAccount();
+    creditCloudAccount(s.db, memberId(), 10000);
+    const list = (await s.call('mall/index/order', { token, dopost: 'payment', faid: '' })).data as { id: number; money: number; is_open: number }[];
+    expect(list.find((m) => m.id === 15)).toMatchObject({ money: 100, is_open: 1 });
+
+    const before = stock();
+    const placed = await order();
+    const { order_no, phone } = placed.data as { order_no: string; phone: string };
+    expect(phone).toBe(BANK_PHONE);
+    expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 0")).toBe(1);
+
+    expect((await yzh('payorder', { order_no, sms_code: '' })).code).toBe(1);
+    const code = s.sentCode(BANK_PHONE, 'yzh_pay');
+    const wrong = await yzh('payorder', { order_no, sms_code: code === '000000' ? '111111' : '000000' });
+    expect([wrong.msg, stock(), count('SELECT COUNT(*) AS n FROM orders WHERE status = 1')]).toEqual(['验证码错误', before, 0]);
+
+    expect((await yzh('payorder', { order_no, sms_code: code })).code).toBe(1);
+    expect(((await yzh('index')).data as Record<string, unknown>).yzh_money).toBe('60.20');
+    expect([stock(), count('SELECT COUNT(*) AS n FROM orders WHERE status = 1'), count('SELECT COUNT(*) AS n FROM payments WHERE status = 1 AND pay_type = 15')]).toEqual([before - 2, 1, 1]);
+    expect((await yzh('payorder', { order_no, sms_code: code })).msg).toBe('订单已支付');
+  });
+
+  it('an account that cannot cover the order writes no order', async () => {
+    await openAccount();
+    creditCloudAccount(s.db, memberId(), 1000);
+    expect((await order()).msg).toBe('云账户余额不足');
+    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
+  });
+
+  it('a failed settlement takes nothing from the account', async () => {
+    await openAccount();
+    creditCloudAccount(s.db, memberId(), 10000);
+    const { order_no } = (await order()).data as { order_no: string };
+    s.db.prepare('UPDATE goods SET store_count = 1 WHERE id = 1').run();
+    await yzh('payorder', { order_no, sms_code: '' });
+    const reply = await yzh('payorder', { order_no, sms_code: s.sentCode(BANK_PHONE, 'yzh_pay') });
+    expect(reply.code).toBe(0);
+    expect(((await yzh('index')).data as Record<string, unknown>).yzh_money).toBe('100.00');
+    expect(count('SELECT COUNT(*) AS n FROM payments')).toBe(0);
+  });
+
+  it('another member\'s order number is unknown', async () => {
+    await openAccount();
+    creditCloudAccount(s.db, memberId(), 10000);
+    const { order_no } = (await order()).data as { order_no: string };
+    const other = await s.login('13900139000', DEMO.password);
+    expect((await yzh('payorder', { order_no, sms_code: '' }, other)).msg).toBe('订单不存在');
+  });
+});

@@ -12,9 +12,12 @@ export const CLOUD_ACCOUNT_STAGE = { NEW: 0, SMS_PENDING: 2, SMS_SENT: 3, FAILED
 export const WITHDRAW_CAP_FEN = 4_999_900;
 export const WITHDRAW_MIN_FEN = 1_000;
 export const WITHDRAW_FEE_FEN = 100;
+/** Pay type of an order paid from the cloud account. */
+export const CLOUD_ACCOUNT_PAY_TYPE = 15;
 /** The bank that keeps the cloud accounts of this service. */
 const ACCOUNT_BANK = '平安银行';
 const SMS_BIND = 'yzh_bind';
+const SMS_PAY = 'yzh_pay';
 
 export const BANKS = [
   { text: '中国工商银行', value: '100001' },
@@ -40,6 +43,16 @@ CREATE TABLE IF NOT EXISTS yzh_accounts (
   account_no TEXT NOT NULL DEFAULT '',
   balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
   updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS yzh_payments (
+  order_no TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  order_id INTEGER NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  subject TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS yzh_withdrawals (
   id INTEGER PRIMARY KEY,
@@ -68,6 +81,15 @@ const IDENTITY_FIELDS = [
 type Identity = Partial<Record<(typeof IDENTITY_FIELDS)[number], string>>;
 type BankCard = Partial<Record<'bankCardContactLine' | 'bankCardNo' | 'bankCardPhone' | 'branchName', string>>;
 
+interface PaymentRow {
+  order_no: string;
+  member_id: number;
+  order_id: number;
+  amount_fen: number;
+  subject: string;
+  status: number;
+}
+
 interface AccountRow {
   member_id: number;
   apply_step: number;
@@ -76,6 +98,8 @@ interface AccountRow {
   account_no: string;
   balance_fen: number;
 }
+
+const cardOf = (row: AccountRow) => JSON.parse(row.bank_card) as BankCard;
 
 const bankByCode = (code: string) => BANKS.find((b) => b.value === code);
 
@@ -130,12 +154,13 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
   const { db } = ctx;
   db.exec(SCHEMA);
   ownsMemberRows(ctx, 'yzh_accounts');
+  ownsMemberRows(ctx, 'yzh_payments');
   ownsMemberRows(ctx, 'yzh_withdrawals');
 
   api.signedIn('user/yzh/index', (_req, member) => {
     const row = accountOf(db, member.id);
     const identity = JSON.parse(row.identity) as Identity;
-    const card = JSON.parse(row.bank_card) as BankCard;
+    const card = cardOf(row);
     const opened = row.apply_step === CLOUD_ACCOUNT_STAGE.OPENED;
     return {
       apply_step: row.apply_step,
@@ -208,6 +233,40 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     refuse('参数错误');
   });
 
+  // An order waiting for the cloud account is paid with a code sent to the number of the bound card:
+  // without a code the code is sent, with one the order is settled.
+  api.signedIn('user/yzh/payorder', (req, member) => {
+    const payment = db
+      .prepare('SELECT * FROM yzh_payments WHERE order_no = ? AND member_id = ?')
+      .get(field(req, 'order_no').trim(), member.id) as PaymentRow | undefined;
+    if (!payment) refuse('订单不存在');
+    if (payment.status !== 0) refuse('订单已支付');
+    const phone = cardOf(accountOf(db, member.id)).bankCardPhone ?? '';
+    if (!phone) refuse('请先开通云账户');
+    const code = field(req, 'sms_code').trim();
+    if (!code) {
+      sendCode(ctx, phone, SMS_PAY, req.now);
+      return '';
+    }
+    consumeCode(ctx, phone, SMS_PAY, code, req.now);
+    db.transaction(() => {
+      debitCloudAccount(db, member.id, payment.amount_fen);
+      // Opened and settled in this one transaction, so no payment page ever offers it.
+      const opened = ctx.payments.open({
+        memberId: member.id,
+        kind: 'order',
+        refId: payment.order_id,
+        amountFen: payment.amount_fen,
+        payType: CLOUD_ACCOUNT_PAY_TYPE,
+        subject: payment.subject,
+        now: req.now,
+      });
+      ctx.payments.finish(opened.order_sn, true, req.now);
+      db.prepare('UPDATE yzh_payments SET status = 1, paid_at = ? WHERE order_no = ?').run(req.now, payment.order_no);
+    })();
+    return '';
+  });
+
   api.signedIn('user/yzh/account', (req, member) => {
     if (field(req, 'dopost') !== 'withdraw') refuse('参数错误');
     const row = accountOf(db, member.id);
@@ -236,6 +295,40 @@ export function debitCloudAccount(db: Db, memberId: number, fen: number): number
   if (fen > row.balance_fen) refuse('云账户余额不足');
   db.prepare('UPDATE yzh_accounts SET balance_fen = balance_fen - ? WHERE member_id = ?').run(fen, memberId);
   return row.balance_fen - fen;
+}
+
+/** The cloud account as the payment list shows it. */
+export function cloudAccountFigures(db: Db, memberId: number): { opened: boolean; balanceFen: number } {
+  const row = accountOf(db, memberId);
+  return { opened: row.apply_step === CLOUD_ACCOUNT_STAGE.OPENED, balanceFen: row.balance_fen };
+}
+
+export interface CloudAccountOrder {
+  memberId: number;
+  orderId: number;
+  orderNo: string;
+  amountFen: number;
+  subject: string;
+  now: number;
+}
+
+/**
+ * Puts a just written order up for payment from the cloud account; refuses when the account is not
+ * open or cannot cover it. Answers what the SMS dialog shows: the order number and the card's number.
+ */
+export function openCloudAccountPayment(db: Db, order: CloudAccountOrder): { order_no: string; phone: string } {
+  const row = accountOf(db, order.memberId);
+  if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
+  if (order.amountFen > row.balance_fen) refuse('云账户余额不足');
+  db.prepare('INSERT INTO yzh_payments (order_no, member_id, order_id, amount_fen, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    order.orderNo,
+    order.memberId,
+    order.orderId,
+    order.amountFen,
+    order.subject,
+    order.now,
+  );
+  return { order_no: order.orderNo, phone: cardOf(row).bankCardPhone ?? '' };
 }
 
 /** Money arriving on an opened cloud account from outside (the tests' stand-in for a payer). */

@@ -230,6 +230,7 @@ const PAY_ICONS: Record<string, [string, string]> = {
   wechat: ['#1aad19', '微'],
   alipay: ['#1677ff', '支'],
   unionpay: ['#d7000f', '云'],
+  cloud: ['#0e7fd0', '账'],
 };
 
 /** A round payment-method badge with one character. */
