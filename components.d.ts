@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BrandSplash: typeof import('./src/components/brandSplash.vue')['default']
     ChoosePayType: typeof import('./src/components/choosePayType.vue')['default']
     CloudAccountCards: typeof import('./src/components/cloudAccountCards.vue')['default']
     CloudAccountSteps: typeof import('./src/components/cloudAccountSteps.vue')['default']

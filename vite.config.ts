@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/core/config.js';
 
 /** Version code of this release; goes up with the version in package.json. */
@@ -44,13 +45,89 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet is small and needed before anything shows, so it goes into the page
+ * instead of costing a round trip that holds up the first paint.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'verdalo:inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          // Relative addresses inside would point elsewhere once the rules move into the page.
+          if (css.includes('url(')) throw new Error(`${file} refers to files; it cannot be inlined`);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/** The browser opens the connection to the API while it is still parsing the page. */
+function preconnect(apiService: string): Plugin {
+  return {
+    name: 'verdalo:preconnect',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preconnect', href: new URL(apiService).origin, crossorigin: '' }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+/**
+ * Installable web app: the manifest, and a Workbox service worker that precaches the shell so a
+ * start without network still shows the app. Only GET requests for the shell are ever answered
+ * from the cache; the API (POST) and the server's pages and pictures always go to the network.
+ */
+function webApp() {
+  return VitePWA({
+    // Registered by the entry, in production builds only (src/ui/serviceWorker.ts).
+    injectRegister: null,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    manifest: {
+      name: 'Verdalo',
+      short_name: 'Verdalo',
+      description: '农场直供 · 放心好物',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#eef7ff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/uploads\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   // Refuses a bad API_SERVICE or CHANNEL here, so a broken client is never built.
   const settings = readSettings(process.env);
   const debug = process.env.VERDALO_DEBUG ? process.env.VERDALO_DEBUG === '1' : mode !== 'production';
   return {
     base: './',
-    plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+    plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      inlineEntryStyles(),
+      preconnect(settings.apiService),
+      webApp(),
+    ],
     define: {
       __VERDALO_SETTINGS__: JSON.stringify(settings),
       __VERDALO_BUILD__: JSON.stringify({ version: pkg.version, versionCode: String(VERSION_CODE), debug }),

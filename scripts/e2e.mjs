@@ -3,71 +3,19 @@
 // Specs named *.jiangxi.spec.ts run against a second build for the jiangxi channel with its own server.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, HOST, stopServer, waitUntilUp } from './devServer.mjs';
 import { NPX, run } from './run.mjs';
 
-const HOST = '127.0.0.1';
 const OUT = '.e2e';
 const CLIENT = join(OUT, 'dist');
 const JIANGXI_CLIENT = join(OUT, 'dist-jiangxi');
 const RESULTS = join(OUT, 'results.json');
 const JIANGXI_SPEC = /\.jiangxi\.spec\.ts$/;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(origin, server, ms = 30_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (server.exitCode !== null) throw new Error(`the server ended early (code ${server.exitCode})`);
-    try {
-      const res = await fetch(`${origin}/`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server did not answer at ${origin} within ${ms / 1000} s`);
-}
-
 const servers = [];
 const temp = mkdtempSync(join(tmpdir(), 'verdalo-e2e-'));
-
-function stopServer(server) {
-  if (!server || server.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = setTimeout(() => {
-      try {
-        process.kill(-server.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      resolve();
-    }, 5000);
-    server.once('exit', () => {
-      clearTimeout(done);
-      resolve();
-    });
-    try {
-      // The server runs in its own process group: npx and tsx end with it.
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      clearTimeout(done);
-      resolve();
-    }
-  });
-}
 
 async function cleanUp() {
   await Promise.all(servers.map(stopServer));

@@ -1,5 +1,7 @@
 // Small helpers shared by the project scripts.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 /** Runs a command to its end; rejects when it fails. */
 export function run(command, args, options = {}) {
@@ -14,3 +16,15 @@ export function run(command, args, options = {}) {
 
 /** `npx` as the platform names it. */
 export const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** The browser on this machine: CHROMIUM_PATH, or the first chromium on PATH. Never a download. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = join(dir, name);
+      if (existsSync(file)) return file;
+    }
+  }
+  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
+}

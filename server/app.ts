@@ -7,6 +7,7 @@ import { creditCloudAccount, registerCloudAccountApi } from './cloudAccount';
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
 import { createMember, initDatabase, type Db } from './db';
+import { registerDelivery } from './delivery';
 import {
   ApiError,
   ApiTable,
@@ -130,6 +131,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   };
 
   const app = new Hono();
+  registerDelivery(app);
 
   app.use(
     '/api/*',

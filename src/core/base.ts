@@ -30,6 +30,11 @@ export class Base {
   clearToken(): void {
     this.storage.remove(KEY_TOKEN);
   }
+  /** Where the splash leads from the session state as it is now: guide, sign-in or home. */
+  splashTarget(): 'pages/guide/guide' | 'pages/login/quickLogin/quickLogin' | 'pages/main/main' {
+    if (this.checkIsFirst() !== '1') return 'pages/guide/guide';
+    return this.getToken() ? 'pages/main/main' : 'pages/login/quickLogin/quickLogin';
+  }
   getReferralCode(): string {
     return this.storage.get(KEY_REFERRAL_CODE);
   }

@@ -17,9 +17,10 @@ export interface RouteInfo {
 }
 
 export const APP_NAME = 'Verdalo';
-export const THEME_BLUE = '#108ee9';
-export const BLUE_BAR = { frontColor: '#ffffff', backgroundColor: THEME_BLUE } as const;
-export const DEFAULT_BAR = { frontColor: '#000000', backgroundColor: '#ffffff' } as const;
+// Colours are the theme's (src/ui/theme.css), so bars and tabs follow it.
+export const THEME_BLUE = 'var(--verdalo-blue)';
+export const BLUE_BAR = { frontColor: 'var(--verdalo-on-blue)', backgroundColor: THEME_BLUE } as const;
+export const DEFAULT_BAR = { frontColor: 'var(--verdalo-bar-text)', backgroundColor: 'var(--verdalo-bar)' } as const;
 
 type Row = [route: string, title: string | null, flags?: string];
 
@@ -94,9 +95,9 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
+  color: 'var(--verdalo-text-grey)',
   selectedColor: THEME_BLUE,
-  backgroundColor: '#ffffff',
+  backgroundColor: 'var(--verdalo-surface)',
   items: [
     { text: '首页', route: 'pages/main/main', icon: 'home' },
     { text: '购物车', route: 'pages/shoppingCart/shoppingCart', icon: 'cart' },

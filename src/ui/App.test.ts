@@ -95,8 +95,8 @@ describe('browser shell', () => {
     await go(() => app.nav.relaunch('pages/my/my'));
     const frame = visibleFrames(wrapper)[0]!;
     expect(frame.find('.van-pull-refresh .view').exists()).toBe(true);
-    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-background: #108ee9');
-    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-title-text-color: #ffffff');
+    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-background: var(--verdalo-blue)');
+    expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-title-text-color: var(--verdalo-on-blue)');
     await go(() => app.nav.push('pages/about/about'));
     expect(visibleFrames(wrapper)[0]!.find('.van-pull-refresh').exists()).toBe(false);
   });

@@ -1,5 +1,6 @@
 import { createApp as createVue, nextTick, watch, type Component } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
 import type { Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
@@ -7,6 +8,7 @@ import App from './App.vue';
 import { preloadChrome } from './chrome';
 import { BackButton } from './history';
 import { createScreenRegistry } from './screens';
+import { registerServiceWorker } from './serviceWorker';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -51,6 +53,8 @@ function start(): void {
   });
 
   app.start({ query: launchQuery() });
+  // The screen after the splash is known now: its code arrives while the splash waits.
+  void registry.preload(app.$base.splashTarget());
 
   // The launch picture stays until the first screen has been drawn; then the rest of the shell
   // loads while the splash shows.
@@ -62,6 +66,7 @@ function start(): void {
         document.getElementById('launch')?.remove();
         void preloadChrome().catch(() => {});
         void platform.feedback.preload();
+        registerServiceWorker();
       }),
     );
 }

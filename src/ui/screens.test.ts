@@ -53,4 +53,19 @@ describe('screen registry', () => {
     expect(view).toBeDefined();
     expect(lines[0]).toContain('could not load');
   });
+
+  it('preloads both files of a route, and a failed or missing fetch neither throws nor blocks', async () => {
+    const fetched: string[] = [];
+    const registry = createScreenRegistry(
+      {
+        '../pages/about/about.ts': async () => (fetched.push('about.ts'), { about }),
+        '../pages/myInfo/myInfo.ts': () => Promise.reject(new TypeError('offline')),
+      },
+      { ...views, '../pages/about/about.vue': async () => (fetched.push('about.vue'), { default: AboutView }) },
+    );
+    await registry.preload('pages/about/about');
+    expect(fetched.sort()).toEqual(['about.ts', 'about.vue']);
+    await expect(registry.preload('pages/myInfo/myInfo')).resolves.toBeUndefined();
+    await expect(registry.preload('pages/share/share')).resolves.toBeUndefined();
+  });
 });

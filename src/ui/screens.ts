@@ -23,6 +23,8 @@ const LoadFailedView = markRaw(
 
 export interface ScreenRegistry {
   make: ScreenMaker;
+  /** Fetches a route's code ahead of its opening; a failure is left to the opening itself. */
+  preload(route: string): Promise<void>;
   /** The view of a screen made here. */
   viewOf(screen: Screen): Component | undefined;
 }
@@ -69,5 +71,8 @@ export function createScreenRegistry(
       return screen;
     },
     viewOf: (screen) => viewByScreen.get(screen),
+    async preload(route) {
+      await Promise.all([controllers[`${root}${route}.ts`]?.(), views[`${root}${route}.vue`]?.()]).catch(() => {});
+    },
   };
 }

@@ -36,6 +36,17 @@ function loaded(data: unknown = full) {
 }
 
 describe('goods detail loading', () => {
+  it.each([
+    ['a reply', (t: ReturnType<typeof openDetail>) => t.device.net.take('mall/index/info').reply({ code: 1, msg: '', data: full })],
+    ['a refusal', (t: ReturnType<typeof openDetail>) => t.device.net.take('mall/index/info').reply({ code: 0, msg: '商品不存在' })],
+    ['an HTTP error', (t: ReturnType<typeof openDetail>) => t.device.net.take('mall/index/info').status(502)],
+  ])('draws the summary only once %s has come', (_what, answer) => {
+    const t = openDetail();
+    expect(t.screen.state.answered).toBe(false);
+    answer(t);
+    expect(t.screen.state.answered).toBe(true);
+  });
+
   it('shows the stored cart count at once and follows the store when the reload answers', () => {
     const { screen, device } = openDetail({ cart: 3 });
     expect(device.net.open().map((r) => r.url.split('/').slice(-3).join('/'))).toEqual(['mall/index/gwc', 'mall/index/info']);

@@ -12,9 +12,9 @@ export const SHOPPING_NOTES = [
   '3. 生鲜农产品不支持七天无理由退换；如遇质量问题，请于签收后24小时内联系客服处理。',
 ].join('\n');
 
-export const BUTTON_LIGHT_BLUE = '#4dabf0';
-export const BUTTON_BLUE = '#108ee9';
-export const BUTTON_INERT = '#f4f4f4';
+export const BUTTON_LIGHT_BLUE = 'var(--verdalo-blue-light)';
+export const BUTTON_BLUE = 'var(--verdalo-blue-deep)';
+export const BUTTON_INERT = 'var(--verdalo-inert)';
 
 export type BuyMode = 1 | 2 | 3;
 
@@ -74,9 +74,11 @@ export class goodsDetail extends Screen {
     pageCurrent: 0,
     current: 0,
     detailSwiperIndex: 0,
+    /** The reply (or a failure) has come: the summary is drawn at once then, not line by line. */
+    answered: false,
     buttonGroup: [
-      { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: '#ffffff' },
-      { text: '立即购买', backgroundColor: BUTTON_BLUE, color: '#ffffff' },
+      { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: 'var(--verdalo-on-blue)' },
+      { text: '立即购买', backgroundColor: BUTTON_BLUE, color: 'var(--verdalo-on-blue)' },
     ] as NavButton[],
   });
 
@@ -113,9 +115,12 @@ export class goodsDetail extends Screen {
           for (const button of s.buttonGroup) {
             button.backgroundColor = BUTTON_INERT;
             // White on light grey cannot be read.
-            button.color = '#666666';
+            button.color = 'var(--verdalo-text-muted)';
           }
         }
+      },
+      complete: () => {
+        this.state.answered = true;
       },
     });
   }

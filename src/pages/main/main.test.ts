@@ -91,6 +91,7 @@ describe('home page loading', () => {
     expect(device.toastTitles()).toEqual(['服务繁忙']);
     expect(home.state.goodsList).toHaveLength(1);
     expect(home.state.noticeList).toHaveLength(3);
+    expect(home.loadFailedText).toBe('');
   });
 
   it('a first load answered with HTTP 500 leaves empty lists', () => {
@@ -98,6 +99,16 @@ describe('home page loading', () => {
     device.net.take('mall/index/index').status(500);
     expect([home.state.banner, home.state.hot, home.state.goodsList, home.state.noticeList]).toEqual([[], [], [], []]);
     expect(device.lastToast()?.title).toBe('请求失败：500');
+    expect([home.loadFailedText, home.bannerBoxShown]).toEqual(['首页数据加载失败，请检查网络后下拉刷新', false]);
+  });
+
+  it('keeps the carousel box from the first frame until a reply without banners, and a good refresh clears a failure', () => {
+    const { home, device } = openHome();
+    expect([home.bannerBoxShown, home.loadFailedText]).toEqual([true, '']);
+    device.net.take('mall/index/index').status(500);
+    home.startPullDownRefresh();
+    device.net.take('mall/index/index').reply({ code: 1, msg: '', data: { carousel: [], farm: [], goods: reply.goods } });
+    expect([home.bannerBoxShown, home.loadFailedText]).toEqual([false, '']);
   });
 
   it('is not reloaded when the tab is shown again', () => {

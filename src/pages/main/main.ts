@@ -52,6 +52,10 @@ export class main extends Screen {
     hot: [] as HotGoodsRecord[],
     goodsList: [] as GoodsRecord[],
     noticeList: [] as NoticeRecord[],
+    /** A reply (or a failure) has come; until then the carousel keeps its room. */
+    answered: false,
+    /** The last load failed (no network, server away). */
+    failed: false,
   });
   private loaded = false;
 
@@ -82,11 +86,27 @@ export class main extends Screen {
         this.state.goodsList = list(d.goods);
         this.state.noticeList = list(d.gg_list);
         if (this.state.current >= this.state.banner.length) this.state.current = 0;
+        this.state.failed = false;
+      },
+      fail: () => {
+        this.state.failed = true;
       },
       complete: () => {
+        this.state.answered = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
     });
+  }
+
+  /** The carousel's box stands from the first frame, so the page does not jump when it fills. */
+  get bannerBoxShown(): boolean {
+    return !this.state.answered || this.state.banner.length > 0;
+  }
+
+  /** Said in place of the page when it has nothing to show because its load failed. */
+  get loadFailedText(): string {
+    const empty = !this.state.banner.length && !this.state.hot.length && !this.state.goodsList.length;
+    return this.state.failed && empty ? '首页数据加载失败，请检查网络后下拉刷新' : '';
   }
 
   /** The carousel turned to another page. */

@@ -14,6 +14,8 @@ describe('splash routing', () => {
   ])('%s', (_name, storage, stack) => {
     const t = createTestApp({ screens, storage });
     t.start();
+    // The shell fetches the code of the screen that follows while the splash waits.
+    expect([t.app.$base.splashTarget()]).toEqual(stack);
     t.device.clock.advance(1999);
     expect(t.routes()).toEqual(['pages/splash/splash']);
     t.device.clock.advance(1);

@@ -11,8 +11,8 @@ export class splash extends Screen {
   }
 
   private route_(): void {
-    if (this.$base.checkIsFirst() !== '1') this.nav.redirect('pages/guide/guide');
-    else if (this.$base.getToken()) this.nav.relaunch('pages/main/main');
-    else this.nav.redirect('pages/login/quickLogin/quickLogin');
+    const next = this.$base.splashTarget();
+    if (next === 'pages/main/main') this.nav.relaunch(next);
+    else this.nav.redirect(next);
   }
 }

@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openApp, screen } from './helpers';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Width and height of a PNG, from its header. */
+function pngSize(body: Buffer): [number, number] {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [body.readUInt32BE(16), body.readUInt32BE(20)];
+}
+
+async function workerInControl(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+test('the manifest is complete, its icons are real PNGs of their sizes, and Chromium finds the page installable', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href!, page.url()).href;
+  const manifest = await (await request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({
+    name: 'Verdalo',
+    short_name: 'Verdalo',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+    background_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+  });
+  const sizes = new Set<string>();
+  for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+    const response = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(response.ok(), icon.src).toBe(true);
+    const [w, h] = pngSize(await response.body());
+    expect(`${w}x${h}`).toBe(icon.sizes);
+    sizes.add(icon.sizes);
+  }
+  expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+  await workerInControl(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  // Test contexts are private windows, which Chromium never offers to install: that one is the
+  // browser's, not the page's.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('a second start without network shows the app and says that data cannot load', async ({ page, context, server }) => {
+  await openApp(page, { token: await server.signIn() });
+  await expect(screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装')).toBeVisible();
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  const home = screen(page, 'pages/main/main');
+  await expect(home).toBeVisible({ timeout: 8000 });
+  await expect(page.getByRole('alert').filter({ hasText: '网络未连接，数据暂时无法加载' })).toBeVisible();
+  await expect(home.getByText('首页数据加载失败，请检查网络后下拉刷新')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
+
+  // Back online, a pull-down is not needed to see the banner go.
+  await context.setOffline(false);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

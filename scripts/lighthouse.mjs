@@ -1,0 +1,182 @@
+// npm run lighthouse: builds the client, starts the development server on a free port with a fresh
+// shop (compressed replies, cache headers as deployed), and audits five screens with Lighthouse in
+// Chromium (mobile, simulated throttling), three runs each. Prints the medians beside the goals.
+// A benchmark to run by hand, not a test: its figures depend on the machine.
+//   npm run lighthouse -- --runs=5     more runs per screen
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { navigation } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { freePort, HOST, stopServer, waitUntilUp } from './devServer.mjs';
+import { chromiumPath, NPX, run } from './run.mjs';
+
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
+const CLIENT = join('.lighthouse', 'dist');
+const DEMO = { mobile: '13800138000', password: 'verdalo123' };
+
+/** Goals per screen: performance score, accessibility score, largest paint (ms), layout shift. */
+const GOALS = {
+  first: { performance: 100, accessibility: 100, lcp: 1300, cls: 0.02 },
+  other: { performance: 98, accessibility: 100, lcp: undefined, cls: 0.02 },
+};
+
+const HOME_TILE = 'section[data-route="pages/main/main"] .home__goods .goods-tile';
+
+/**
+ * The screens. The app always starts at the splash, so a screen behind the home page is reached
+ * the way a member reaches it: start signed in, then tap. The audit covers that whole start.
+ */
+const SCREENS = [
+  { name: 'first screen (splash, guide)', goals: GOALS.first, storage: {} },
+  { name: 'sign-in', goals: GOALS.other, storage: { is_first: '1' } },
+  { name: 'signed-in home', goals: GOALS.other, storage: { is_first: '1' }, signedIn: true },
+  {
+    name: 'goods detail',
+    goals: GOALS.other,
+    storage: { is_first: '1' },
+    signedIn: true,
+    then: async (page) => {
+      await page.waitForSelector(HOME_TILE, { visible: true });
+      await page.click(HOME_TILE);
+      await page.waitForSelector('section[data-route="pages/goodsDetail/goodsDetail"] .gd__banner-img', { visible: true });
+    },
+  },
+  {
+    name: 'cart',
+    goals: GOALS.other,
+    storage: { is_first: '1' },
+    signedIn: true,
+    then: async (page) => {
+      const tab = '.van-tabbar-item:nth-child(2)';
+      await page.waitForSelector(tab, { visible: true });
+      await page.click(tab);
+      await page.waitForSelector('section[data-route="pages/shoppingCart/shoppingCart"] .cart', { visible: true });
+    },
+  },
+];
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function signIn(origin) {
+  const res = await fetch(`${origin}/api/user/index/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO),
+  });
+  const body = await res.json();
+  if (Number(body.code) !== 1) throw new Error(`sign-in refused: ${body.msg}`);
+  return body.data;
+}
+
+/** One audit from a new visitor's state: no cache, no service worker, only the given storage. */
+async function audit(browser, origin, screen) {
+  const page = await browser.newPage();
+  try {
+    const cdp = await page.createCDPSession();
+    await page.goto(`${origin}/favicon.svg`);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    const storage = { ...screen.storage, ...(screen.signedIn ? { key_token_farm: await signIn(origin) } : {}) };
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+
+    const requestor = screen.then
+      ? async () => {
+          await page.goto(`${origin}/`);
+          await screen.then(page);
+        }
+      : `${origin}/`;
+    const result = await navigation(page, requestor, {
+      flags: { disableStorageReset: true, logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+    });
+    const lhr = result.lhr;
+    if (process.env.LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.split(' ')[0]}.json`, JSON.stringify(lhr));
+    if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`);
+    return {
+      performance: Math.round(lhr.categories.performance.score * 100),
+      accessibility: Math.round(lhr.categories.accessibility.score * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      failing: Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+        .map((a) => a.id),
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+const fmt = {
+  score: (v, goal) => `${v}${goal === undefined ? '' : ` (≥ ${goal})`}`,
+  lcp: (v, goal) => `${(v / 1000).toFixed(2)} s${goal === undefined ? '' : ` (≤ ${(goal / 1000).toFixed(1)})`}`,
+  cls: (v, goal) => `${v.toFixed(3)} (≤ ${goal})`,
+};
+
+let server = null;
+let browser = null;
+const temp = mkdtempSync(join(tmpdir(), 'verdalo-lighthouse-'));
+let status = 0;
+try {
+  const port = await freePort();
+  const origin = `http://${HOST}:${port}`;
+  console.log(`lighthouse: building the client for ${origin}/api/`);
+  await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', CLIENT], {
+    env: { ...process.env, API_SERVICE: `${origin}/api/`, DOCUMENT_HOST: `${origin}/api/`, PACKAGE_URL: `${origin}/static/verdalo.apk` },
+  });
+  server = spawn(NPX, ['tsx', 'server/main.ts'], {
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), HOST, VERDALO_DB: join(temp, 'shop.sqlite'), VERDALO_UPLOADS: join(temp, 'uploads'), VERDALO_STATIC: CLIENT },
+  });
+  await waitUntilUp(origin, server);
+  browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      // Chromium refuses its sandbox to root (containers); Playwright does the same.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+
+  const rows = [];
+  for (const screen of SCREENS) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await audit(browser, origin, screen));
+      process.stdout.write(`  ${screen.name}: run ${i + 1}/${RUNS}\r`);
+    }
+    const m = {
+      performance: median(runs.map((r) => r.performance)),
+      accessibility: median(runs.map((r) => r.accessibility)),
+      lcp: median(runs.map((r) => r.lcp)),
+      cls: median(runs.map((r) => r.cls)),
+    };
+    const g = screen.goals;
+    const met = m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
+    const failing = [...new Set(runs.flatMap((r) => r.failing))];
+    rows.push([screen.name, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), met ? 'met' : 'not met']);
+    if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '']);
+    if (runs[0].lcpElement) rows.push(['', `largest paint: ${runs[0].lcpElement.slice(0, 90)}`, '', '', '', '']);
+  }
+
+  const head = ['screen', 'performance', 'accessibility', 'largest paint', 'layout shift', 'goals'];
+  const table = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...table.filter((r) => r[2] !== '' || i > 1).map((r) => r[i].length)));
+  console.log(`\nLighthouse 12, mobile, simulated throttling; medians of ${RUNS} runs`);
+  for (const r of table) console.log(r[2] === '' && r[0] === '' ? `  ${r[1]}` : r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+} catch (err) {
+  console.error(`lighthouse: ${err instanceof Error ? err.message : String(err)}`);
+  status = 1;
+} finally {
+  await browser?.close();
+  await stopServer(server);
+  rmSync(temp, { recursive: true, force: true });
+}
+process.exit(status);
