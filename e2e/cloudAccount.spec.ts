@@ -14,9 +14,9 @@ async function saveAddress(request: APIRequestContext, baseURL: string, token: s
   expect(Number((await res.json()).code)).toBe(1);
 }
 
-/** From the home page to order confirmation of one bag of apples, with the member's address. */
-async function toConfirmation(page: Page) {
-  await screen(page, 'pages/main/main').getByText('红富士苹果 5斤装').tap();
+/** From the home page (or the goods) to the payment methods of one bag of apples, with the member's address. */
+async function toConfirmation(page: Page, fromHome = true) {
+  if (fromHome) await screen(page, 'pages/main/main').getByText('红富士苹果 5斤装').tap();
   const detail = screen(page, 'pages/goodsDetail/goodsDetail');
   await detail.locator('.van-action-bar-button', { hasText: '立即购买' }).tap();
   await detail.getByRole('button', { name: '确定' }).tap();
@@ -27,6 +27,12 @@ async function toConfirmation(page: Page) {
   await expect(confirm.getByText('麓山南路 1 号')).toBeVisible();
   await confirm.getByRole('button', { name: '提交订单' }).tap();
   return confirm;
+}
+
+/** Checks the screen once its toasts and loading indicators are gone. */
+async function checkAccessible(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await expectAccessible(page);
 }
 
 async function pickPhoto(page: Page, tile: string) {
@@ -55,14 +61,14 @@ test('a member opens a cloud account in three steps and pays an order with it th
   await expect(identity.getByRole('img', { name: '身份证正面照片' })).toBeVisible();
   await pickPhoto(page, '上传身份证反面照片');
   await expect(identity.getByRole('img', { name: '身份证反面照片' })).toBeVisible();
-  await expectAccessible(page);
+  await checkAccessible(page);
 
   await identity.getByPlaceholder('请选择开户行').tap();
   const banks = screen(page, 'pages/cloudAccount/chooseBank/chooseBank');
   await banks.getByPlaceholder('请输入银行名称').fill('建设');
   await banks.getByPlaceholder('请输入银行名称').press('Enter');
   await expect(banks.getByText('中国工商银行')).toHaveCount(0);
-  await expectAccessible(page);
+  await checkAccessible(page);
   await banks.getByText('中国建设银行').tap();
   await expect(identity.getByPlaceholder('请选择开户行')).toHaveValue('中国建设银行');
   await identity.getByRole('button', { name: '下一步' }).tap();
@@ -73,14 +79,14 @@ test('a member opens a cloud account in three steps and pays an order with it th
   await check.getByRole('button', { name: '发送验证码' }).tap();
   await expect(check.getByRole('button', { name: /^\d+ s$/ })).toBeVisible();
   await check.getByPlaceholder('请输入验证码').fill(await server.lastSmsCode(member.mobile, 'yzh_bind'));
-  await expectAccessible(page);
+  await checkAccessible(page);
   await check.getByRole('button', { name: '下一步' }).tap();
 
   const result = screen(page, 'pages/cloudAccount/openStep4/openStep4');
   await expect(result.getByText('您已完成开户')).toBeVisible();
   await expect(result.getByText(CARD)).toBeVisible();
   await expect(result.getByText('云账户信息')).toBeVisible();
-  await expectAccessible(page);
+  await checkAccessible(page);
   await result.getByRole('button', { name: '完成' }).tap();
 
   // The chooser on the order now knows the account is open.
@@ -90,10 +96,11 @@ test('a member opens a cloud account in three steps and pays an order with it th
   // Money reaches the account from outside; a fresh order sees the new balance.
   const credit = await request.post(`${server.baseURL}/api/__test/cloud-account-credit`, { form: { mobile: member.mobile, amount: '100' } });
   expect(Number((await credit.json()).code)).toBe(1);
-  await page.getByRole('dialog', { name: '选择支付方式' }).locator('..').locator('.van-overlay').first().tap({ position: { x: 10, y: 10 } });
+  await page.mouse.click(10, 10);
+  await expect(page.getByRole('dialog', { name: '选择支付方式' })).toBeHidden();
   await page.goBack();
   await expect(confirm).toBeHidden();
-  await toConfirmation(page);
+  await toConfirmation(page, false);
   await expect(cloudRow).toContainText('（100）不限额');
   await cloudRow.tap();
   await page.getByRole('button', { name: '确认支付' }).tap();
