@@ -18,6 +18,7 @@ declare module 'vue' {
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']
     IdPhotoTile: typeof import('./src/components/idPhotoTile.vue')['default']
+    InputDialog: typeof import('./src/components/inputDialog.vue')['default']
     InputView: typeof import('./src/components/inputView.vue')['default']
     MAgreeView: typeof import('./src/components/mAgreeView.vue')['default']
     MCodeBtn: typeof import('./src/components/mCodeBtn.vue')['default']

@@ -22,12 +22,14 @@ import {
 } from './http';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
+import { registerMemberApi } from './member';
 import { registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
 import { issueToken, memberByToken } from './sessions';
 import { hashSecret } from './secrets';
+import { registerShareApi } from './share';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
@@ -116,6 +118,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerPaymentApi(api, ctx.payments);
   registerCloudAccountApi(api, ctx);
   registerCloudWalletApi(api, ctx, uploadDir);
+  registerMemberApi(api, ctx);
+  registerShareApi(api);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));

@@ -46,6 +46,8 @@ describe('payment-method chooser view', () => {
     expect(rows()[1]!.getAttribute('aria-checked')).toBe('true');
     await w.get('.pay-type__confirm').trigger('click');
     expect(picked).toEqual([2]);
+    // The dimmed area closes the chooser, so it needs a name.
+    expect(w.get('.van-overlay').attributes()).toMatchObject({ role: 'button', 'aria-label': '关闭' });
     w.unmount();
   });
 

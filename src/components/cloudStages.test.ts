@@ -24,7 +24,7 @@ describe('stage to screen', () => {
     [0, 'pages/cloudWallet/openStep1/openStep1?apply_step=0'],
     ['2', 'pages/cloudWallet/openStep1/openStep1?apply_step=2'],
     [7, 'pages/cloudWallet/openStep1/openStep1?apply_step=7'],
-    [undefined, 'pages/cloudWallet/openStep1/openStep1?apply_step='],
+    [undefined, 'pages/cloudWallet/openStep1/openStep1?apply_step=0'],
   ])('cloud wallet at stage %j opens %s', (step, route) => {
     expect(cloudWalletScreen(step)).toBe(route);
   });

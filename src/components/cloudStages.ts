@@ -31,11 +31,11 @@ export function cloudAccountScreen(applyStep: unknown): string | null {
   return ACCOUNT_SCREENS[stageOf(applyStep)] ?? null;
 }
 
-/** The screen (with its query) that continues a cloud-wallet application. */
+/** The screen (with its query) that continues a cloud-wallet application; no stage at all is stage 0. */
 export function cloudWalletScreen(applyStep: unknown): string {
   const stage = stageOf(applyStep);
   if (stage === CLOUD_WALLET_OPENED) return ROUTE_CLOUD_WALLET_INFO;
-  return `${ROUTE_CLOUD_WALLET_OPEN}?apply_step=${encodeURIComponent(Number.isNaN(stage) ? '' : String(stage))}`;
+  return `${ROUTE_CLOUD_WALLET_OPEN}?apply_step=${encodeURIComponent(Number.isNaN(stage) ? '0' : String(stage))}`;
 }
 
 export interface StageDeps {

@@ -77,6 +77,11 @@ export class MemoryDevice implements Platform {
   installedApps = new Set<string>();
   pickedImage: PickedImage | null = null;
   permissionGranted = true;
+  /** Permissions the user refuses even while `permissionGranted` holds. */
+  readonly refusedPermissions = new Set<'camera' | 'photos'>();
+  /** Kinds asked for, in order, and the paths of picked images released. */
+  readonly permissionRequests: Array<'camera' | 'photos'> = [];
+  readonly pickerOpenings: Array<'album' | 'camera' | 'any'> = [];
   readonly releasedImages: string[] = [];
   readonly heldHttp: HeldHttp | null;
 
@@ -171,9 +176,15 @@ export class MemoryDevice implements Platform {
     };
 
     this.media = {
-      pickImage: (_source, done) => done(this.pickedImage),
+      pickImage: (source, done) => {
+        this.pickerOpenings.push(source);
+        done(this.pickedImage);
+      },
       previewImage: (urls, current) => this.opened.push(`preview:${urls[current] ?? ''}`),
-      requestPermission: (_kind, done) => done(this.permissionGranted),
+      requestPermission: (kind, done) => {
+        this.permissionRequests.push(kind);
+        done(this.permissionGranted && !this.refusedPermissions.has(kind));
+      },
       releaseImage: (image) => void this.releasedImages.push(image.path),
     };
 

@@ -102,6 +102,7 @@ export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
           showCancelButton: options.showCancel,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
+          ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
           // The back action must not answer a modal that has no cancel button.
           closeOnPopstate: false,
         }).then(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HeldRequest } from '../../../platform/memory/http';
 import { createTestApp } from '../../../testing/testApp';
-import { quickLogin } from './quickLogin';
+import { quickLogin, signInWith } from './quickLogin';
 
 const ROUTE = 'pages/login/quickLogin/quickLogin';
 
@@ -18,6 +18,21 @@ function fill(s: quickLogin, account = '13800000000', password = 'secret1', agre
 }
 
 describe('sign-in', () => {
+  it.each([
+    ['13800000000', '13800000000'],
+    ['1380&x=1', '1380&x=1'],
+  ])('opened with the number %s, the number field holds it', (mobile, shown) => {
+    const t = createTestApp({ screens: { [ROUTE]: quickLogin } });
+    t.app.nav.relaunch(signInWith(mobile));
+    expect(t.top<quickLogin>().state.account).toBe(shown);
+  });
+
+  it('a number that is not valid encoding leaves the field empty', () => {
+    const t = createTestApp({ screens: { [ROUTE]: quickLogin } });
+    t.app.nav.relaunch(`${ROUTE}?mobile=%E0%A4%A`);
+    expect(t.top<quickLogin>().state.account).toBe('');
+  });
+
   it.each([
     ['all filled and marked', '138', 'p', true, false],
     ['mark cleared', '138', 'p', false, true],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../testing/testApp';
+import { quickLogin } from '../quickLogin/quickLogin';
 import { register } from './register';
 
 const ROUTE = 'pages/login/register/register';
@@ -107,6 +108,24 @@ describe('registration', () => {
     expect([s.state.saveIng, t.device.net.sentTo('user/index/register').length, t.routes()]).toEqual([true, 1, [ROUTE]]);
     t.device.clock.advance(1);
     expect([s.state.saveIng, t.routes()]).toEqual([false, ['pages/main/main']]);
+  });
+
+  it.each([
+    ['no data', null],
+    ['an empty text', ''],
+    ['an object', { token: 'x' }],
+  ])('success without a token (%s): nothing stored, "注册成功，请登录", then sign-in with the number filled in', (_name, data) => {
+    const t = createTestApp({ screens: { [ROUTE]: register, 'pages/login/quickLogin/quickLogin': quickLogin } });
+    t.app.nav.relaunch(ROUTE);
+    const s = t.top<register>();
+    fill(s, { account: '13800000000' });
+    s.bindRegister();
+    t.device.net.take('user/index/register').reply({ code: 1, msg: '', data });
+    expect(t.device.store.has('key_token_farm')).toBe(false);
+    expect(t.device.lastToast()).toMatchObject({ title: '注册成功，请登录', icon: 'none', duration: 2000, mask: true });
+    t.device.clock.advance(2000);
+    expect(t.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
+    expect(t.top<quickLogin>().state.account).toBe('13800000000');
   });
 
   it('a refusal frees the button and keeps the fields', () => {

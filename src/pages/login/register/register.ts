@@ -6,7 +6,7 @@ import { mobileCodeButton, sendSmsCode } from '../../../components/smsCode';
 import { ROUTE_SIGN_IN } from '../../../core/api';
 import type { RouteInfo } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
-import { ROUTE_FORGOT_PWD, ROUTE_HOME } from '../quickLogin/quickLogin';
+import { ROUTE_FORGOT_PWD, ROUTE_HOME, signInWith } from '../quickLogin/quickLogin';
 
 const TYPED_FIELDS = ['account', 'code', 'password', 'rpassword', 'bindId'];
 
@@ -90,12 +90,19 @@ export class register extends Screen {
       },
       success: (res) => {
         succeeded = true;
-        this.$base.setToken(String(res.data ?? ''));
-        this.toast('注册成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
-        // Still busy until the home page replaces this screen.
+        const token = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : '';
+        // Without a token the home page would only bounce to sign-in with "登录失效"; go there with the number instead.
+        const next = token ? ROUTE_HOME : signInWith(s.account);
+        if (token) {
+          this.$base.setToken(token);
+          this.toast('注册成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
+        } else {
+          this.toast('注册成功，请登录', { duration: SUCCESS_WAIT_MS, mask: true });
+        }
+        // Still busy until the next screen replaces this one.
         this.later(SUCCESS_WAIT_MS, () => {
           s.saveIng = false;
-          this.nav.relaunch(ROUTE_HOME);
+          this.nav.relaunch(next);
         });
       },
       // Any outcome but success frees the button, including codes the channel handles itself.

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { createMember } from './db';
+import { changeBalance } from './ledger';
+import { FILING_NUMBER, SERVICE_PHONE } from './member';
+import { ORDER_STATUS } from './orders';
+import { START, startServer, type TestServer } from './testkit';
+
+const PASSWORD = 'secret66';
+const INVITER_CODE = 'VD8888';
+const INVITER_MOBILE = '13900139000';
+
+/** A member of the test's own, signed in. */
+async function member(s: TestServer, mobile = '13600000001') {
+  const id = createMember(s.db, { mobile, password: PASSWORD, inviterId: null, now: START, hashCost: 1024 });
+  const token = await s.login(mobile, PASSWORD);
+  const call = (path: string, fields: Record<string, string | number> = {}) => s.call(path, { ...fields, token });
+  return { id, mobile, token, call };
+}
+
+function upload(s: TestServer, memberId: number, name: string): number {
+  return Number(
+    s.db
+      .prepare('INSERT INTO uploads (member_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(memberId, name, 'image/png', 64, START).lastInsertRowid,
+  );
+}
+
+const count = (s: TestServer, sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
+
+describe('user centre figures', () => {
+  it('a fresh member: no inviter, the real balance, no level and no points', async () => {
+    const s = startServer();
+    const m = await member(s);
+    s.db.transaction(() => changeBalance(s.db, m.id, 1250, { kind: 'recharge', remark: '测试', now: START }))();
+    const reply = await m.call('user/user/my');
+    expect(reply).toMatchObject({ code: 1 });
+    expect(reply.data).toEqual({
+      promoter_stat: 0,
+      avatar: '',
+      username: '用户0001',
+      mobile: m.mobile,
+      promoter_mobile: '',
+      auth_name: '',
+      user_id: String(m.id),
+      user_money: 12.5,
+      score: 0,
+      benjin_money: 0,
+      fenhong_money: 0,
+      user_frozen_money: 0,
+    });
+  });
+
+  it('needs a session', async () => {
+    expect(await startServer().call('user/user/my')).toMatchObject({ code: 100 });
+  });
+});
+
+describe('binding an inviter', () => {
+  it('binds once, by a code in any case; the user centre then names the inviter', async () => {
+    const s = startServer();
+    const m = await member(s);
+    expect(await m.call('user/index/promoter', { promoter_id: ` ${INVITER_CODE.toLowerCase()} ` })).toMatchObject({ code: 1 });
+    expect((await m.call('user/user/my')).data).toMatchObject({ promoter_stat: 1, promoter_mobile: INVITER_MOBILE });
+    expect(await m.call('user/index/promoter', { promoter_id: INVITER_CODE })).toMatchObject({ code: 0, msg: '您已绑定邀请人，不能重复绑定' });
+  });
+
+  it.each([
+    ['an empty code', () => '', '请输入邀请码'],
+    ['an unknown code', () => 'ZZZZZZ', '邀请码不存在'],
+    ["the member's own code", (own: string) => own, '不能绑定自己的邀请码'],
+  ])('refuses %s and binds nothing', async (_name, code, msg) => {
+    const s = startServer();
+    const m = await member(s);
+    const own = (s.db.prepare('SELECT referral_code FROM members WHERE id = ?').get(m.id) as { referral_code: string }).referral_code;
+    expect(await m.call('user/index/promoter', { promoter_id: code(own) })).toMatchObject({ code: 0, msg });
+    expect(s.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(m.id)).toEqual({ inviter_id: null });
+  });
+});
+
+describe('profile', () => {
+  it('reads the nickname, the avatar and the About fields', async () => {
+    const s = startServer();
+    const m = await member(s);
+    expect((await m.call('user/index/index')).data).toEqual({ avatar: '', username: '用户0001', kf_tel: SERVICE_PHONE, beian: FILING_NUMBER });
+  });
+
+  it('takes the member\'s own upload as the avatar and shows it everywhere', async () => {
+    const s = startServer();
+    const m = await member(s);
+    const id = upload(s, m.id, `${'a'.repeat(32)}.png`);
+    expect(await m.call('user/index/userinfo', { dopost: 'avatar', avatar: id })).toMatchObject({ code: 1 });
+    const url = `http://localhost/uploads/${'a'.repeat(32)}.png`;
+    expect([(await m.call('user/index/index')).data, (await m.call('user/user/my')).data]).toEqual([
+      expect.objectContaining({ avatar: url }),
+      expect.objectContaining({ avatar: url }),
+    ]);
+  });
+
+  it.each([
+    ["another member's upload", 'other'],
+    ['an unknown id', '999'],
+    ['no number', 'abc'],
+    ['nothing', ''],
+  ])('refuses %s as the avatar', async (_name, which) => {
+    const s = startServer();
+    const m = await member(s);
+    const other = await member(s, '13600000002');
+    const avatar = which === 'other' ? String(upload(s, other.id, `${'b'.repeat(32)}.png`)) : which;
+    expect(await m.call('user/index/userinfo', { dopost: 'avatar', avatar })).toMatchObject({ code: 0, msg: '头像图片不存在，请重新上传' });
+    expect(count(s, 'SELECT COUNT(*) AS n FROM member_avatars')).toBe(0);
+  });
+
+  it.each([
+    ['  小李  ', 1, '小李'],
+    ['农'.repeat(16), 1, '农'.repeat(16)],
+    ['农'.repeat(17), 0, '用户0001'],
+    ['🍎'.repeat(16), 1, '🍎'.repeat(16)],
+    ['   ', 0, '用户0001'],
+  ])('nickname %j: code %d, stored %j', async (nickname, code, stored) => {
+    const s = startServer();
+    const m = await member(s);
+    expect((await m.call('user/index/userinfo', { dopost: 'nickname', nickname })).code).toBe(code);
+    expect((await m.call('user/index/index')).data).toMatchObject({ username: stored });
+  });
+
+  it('refuses an unknown action', async () => {
+    const s = startServer();
+    const m = await member(s);
+    expect(await m.call('user/index/userinfo', { dopost: 'mobile', mobile: '13600000009' })).toMatchObject({ code: 0, msg: '参数错误' });
+  });
+});
+
+describe('account cancellation', () => {
+  it('is refused while money is left in the balance, with the reason; the code is not even asked for', async () => {
+    const s = startServer();
+    const m = await member(s);
+    s.db.transaction(() => changeBalance(s.db, m.id, 1, { kind: 'recharge', remark: '测试', now: START }))();
+    expect(await m.call('fmall/user/logout')).toMatchObject({ code: 0, msg: '您的账户余额尚未用完，暂不能注销' });
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code })).toMatchObject({ code: 0, msg: '您的账户余额尚未用完，暂不能注销' });
+    expect(count(s, 'SELECT COUNT(*) AS n FROM members WHERE id = ?', m.id)).toBe(1);
+  });
+
+  it('is refused while an order is paid but not yet received; a received order is no obstacle and goes too', async () => {
+    const s = startServer({ testMode: true });
+    const made = (await s.call('__test/new-member', { balance: '19.9', pay_password: '135790' })).data as { token: string; mobile: string };
+    const { token, mobile } = made;
+    const address = await s.call('user/user/address', {
+      token, dopost: 'manager', id: '', username: '张三', mobile, is_default: 1,
+      province: '430000', city: '430100', county: '430104', address: '麓山南路 1 号',
+    });
+    const order = await s.call('mall/index/order', {
+      token, dopost: 'pay', payment_id: 1, pay_password: '135790', cid: 0, goods_id: 1, id: '', cart_id: '',
+      goods_num: 1, postscript: '', address_id: (address.data as { id: number }).id,
+    });
+    expect(order.code).toBe(1);
+    expect(await s.call('fmall/user/logout', { token })).toMatchObject({ code: 0, msg: '您还有未完成的订单，暂不能注销' });
+
+    s.db.prepare('UPDATE orders SET status = ? WHERE member_id = (SELECT id FROM members WHERE mobile = ?)').run(ORDER_STATUS.RECEIVED, mobile);
+    expect((await s.call('fmall/user/logout', { token })).data).toEqual({ mobile });
+    const code = await s.sendCode(mobile, 'logout', token);
+    expect(await s.call('fmall/user/logout', { token, dopost: 'save', code })).toMatchObject({ code: 1 });
+    expect([count(s, 'SELECT COUNT(*) AS n FROM orders'), count(s, 'SELECT COUNT(*) AS n FROM addresses')]).toEqual([0, 0]);
+  });
+
+  it('a wrong code removes nothing', async () => {
+    const s = startServer();
+    const m = await member(s);
+    expect((await m.call('fmall/user/logout')).data).toEqual({ mobile: m.mobile });
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code: wrong })).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code: '' })).toMatchObject({ code: 0, msg: '请输入验证码' });
+    expect((await m.call('user/user/my')).code).toBe(1);
+  });
+
+  it('removes the member, every row and every session; invitees stay; the number can register again', async () => {
+    const s = startServer();
+    const m = await member(s);
+    const otherDevice = await s.login(m.mobile, PASSWORD);
+    const bystander = await member(s, '13600000002');
+    const invitee = createMember(s.db, { mobile: '13600000003', password: PASSWORD, inviterId: m.id, now: START, hashCost: 1024 });
+    await m.call('mall/index/gwc', { dopost: 'add', goods_id: 1, num: 2 });
+    await bystander.call('mall/index/gwc', { dopost: 'add', goods_id: 1, num: 1 });
+    await m.call('user/index/userinfo', { dopost: 'avatar', avatar: upload(s, m.id, `${'c'.repeat(32)}.png`) });
+    s.db.transaction(() => {
+      changeBalance(s.db, m.id, 500, { kind: 'recharge', remark: '测试', now: START });
+      changeBalance(s.db, m.id, -500, { kind: 'order', remark: '测试', now: START });
+    })();
+
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code })).toMatchObject({ code: 1 });
+
+    for (const table of ['tokens', 'cart_lines', 'uploads', 'balance_log', 'member_avatars']) {
+      expect([table, count(s, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`, m.id)]).toEqual([table, 0]);
+    }
+    expect(count(s, 'SELECT COUNT(*) AS n FROM members WHERE id = ?', m.id)).toBe(0);
+    expect(count(s, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', m.mobile)).toBe(0);
+    expect(s.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(invitee)).toEqual({ inviter_id: null });
+    expect((await bystander.call('mall/index/gwc')).data).toHaveLength(1);
+    for (const token of [m.token, otherDevice]) expect((await s.call('user/user/my', { token })).code).toBe(100);
+
+    s.advance(60_000);
+    const again = await s.sendCode(m.mobile, 'register');
+    const reply = await s.call('user/index/register', { mobile: m.mobile, code: again, password: PASSWORD, rpassword: PASSWORD });
+    expect(reply.code).toBe(1);
+  });
+
+  it('is all or nothing: when one removal fails, every row stays', async () => {
+    const s = startServer();
+    const m = await member(s);
+    await m.call('mall/index/gwc', { dopost: 'add', goods_id: 1, num: 2 });
+    // A table that points at the member but was never registered makes the last step fail.
+    s.db.exec('CREATE TABLE stray (member_id INTEGER NOT NULL REFERENCES members(id))');
+    s.db.prepare('INSERT INTO stray (member_id) VALUES (?)').run(m.id);
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    expect((await m.call('fmall/user/logout', { dopost: 'save', code })).code).toBe(500);
+    expect([
+      count(s, 'SELECT COUNT(*) AS n FROM members WHERE id = ?', m.id),
+      count(s, 'SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = ?', m.id),
+      count(s, 'SELECT COUNT(*) AS n FROM tokens WHERE member_id = ?', m.id),
+    ]).toEqual([1, 1, 1]);
+  });
+
+});

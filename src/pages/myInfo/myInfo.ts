@@ -1,0 +1,120 @@
+import { reactive } from 'vue';
+import { Screen } from '../../core/screen';
+import type { PickedImage } from '../../platform/types';
+
+export const ROUTE_ADDRESSES = 'pages/shippingAddress/shippingAddress';
+export const ROUTE_CANCELLATION = 'pages/accCancellation/accCancellation';
+
+const NICK_DIALOG = 1;
+
+interface ProfileReply {
+  avatar?: unknown;
+  username?: unknown;
+}
+
+interface UploadReply {
+  id?: unknown;
+  url?: unknown;
+}
+
+/** The profile: avatar and nickname, with the ways to the addresses and to account cancellation. */
+export class myInfo extends Screen {
+  readonly state = reactive({ avatar: '', nick: '', dialogType: 0 });
+
+  get showNickDialog(): boolean {
+    return this.state.dialogType === NICK_DIALOG;
+  }
+
+  override onLoad(): void {
+    this.$Api.post<ProfileReply | null>({
+      url: 'user/index/index',
+      data: {},
+      loading: '加载中...',
+      success: (res) => {
+        this.state.avatar = String(res.data?.avatar ?? '');
+        this.state.nick = String(res.data?.username ?? '');
+      },
+    });
+  }
+
+  /** Asks for the camera and the photo library first, then offers the picker once, with the sources allowed. */
+  changeAvatar(): void {
+    const { media } = this.platform;
+    media.requestPermission('camera', (camera) => {
+      media.requestPermission('photos', (photos) => {
+        if (!camera && !photos) {
+          this.toast('请在系统设置中允许使用相机或相册');
+          return;
+        }
+        media.pickImage(camera && photos ? 'any' : camera ? 'camera' : 'album', (picked) => {
+          if (picked) this.uploadAvatar(picked);
+        });
+      });
+    });
+  }
+
+  private uploadAvatar(picked: PickedImage): void {
+    this.$Api.uploadFile<UploadReply | null>({
+      url: 'index/index/upload',
+      data: { ext: 'jpg' },
+      loading: '上传中...',
+      name: 'file',
+      filePath: picked.path,
+      success: (res) => {
+        const id = res.data?.id;
+        if (id === undefined || id === null || id === '') {
+          this.toast('图片上传失败');
+          return;
+        }
+        this.saveAvatar(String(id), String(res.data?.url ?? ''));
+      },
+      fail: () => this.toast('图片上传失败'),
+      // The file has been read by now, whatever the outcome.
+      complete: () => this.platform.media.releaseImage(picked),
+    });
+  }
+
+  private saveAvatar(id: string, url: string): void {
+    this.$Api.post({
+      url: 'user/index/userinfo',
+      data: { dopost: 'avatar', avatar: id },
+      loading: '保存中...',
+      success: () => {
+        this.state.avatar = url;
+        this.toast('设置成功', { icon: 'success' });
+      },
+    });
+  }
+
+  openNickDialog(): void {
+    this.state.dialogType = NICK_DIALOG;
+  }
+
+  /** The dialog writes straight into `nick`, so the row shows the text as it is typed. */
+  onNickInput(value: string): void {
+    this.state.nick = value;
+  }
+
+  closeNickDialog(): void {
+    this.state.dialogType = 0;
+  }
+
+  confirmNick(): void {
+    if (!this.state.nick) return;
+    this.$Api.post({
+      url: 'user/index/userinfo',
+      data: { dopost: 'nickname', nickname: this.state.nick },
+      loading: '保存中...',
+      success: () => this.toast('设置成功', { icon: 'success' }),
+    });
+    this.closeNickDialog();
+  }
+
+  toAddresses(): void {
+    this.nav.push(ROUTE_ADDRESSES);
+  }
+
+  toCancellation(): void {
+    this.nav.push(ROUTE_CANCELLATION);
+  }
+}
