@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openApp, screen, signInThroughForm } from './helpers';
+import { expectAccessible, openApp, screen, signInThroughForm } from './helpers';
 
 const REGISTER = 'pages/login/register/register';
 
@@ -15,6 +15,7 @@ async function register(page: Page, server: { lastSmsCode(m: string, p: string):
   await form.getByPlaceholder('请输入密码', { exact: true }).fill('farm2026');
   await form.getByPlaceholder('请再次输入密码').fill('farm2026');
   await form.getByText('我已经仔细阅读并接受').tap();
+  await expectAccessible(page);
   await form.getByRole('button', { name: '注册' }).tap();
   await expect(page.getByText('注册成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/main\/main$/, { timeout: 5000 });
@@ -55,8 +56,10 @@ test('a member resets a forgotten password and signs in with the new one', async
   await form.getByPlaceholder('请输入验证码').fill(await server.lastSmsCode(mobile, 'password'));
   await form.getByPlaceholder('请输入新密码').fill('harvest99');
   await form.getByPlaceholder('请再次输入新密码').fill('harvest99');
+  await expectAccessible(page);
   await form.getByRole('button', { name: '重置密码' }).tap();
   await expect(page.getByText('密码重置成功')).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: '去登录' }).tap();
 
   await signInThroughForm(page, mobile, 'farm2026');

@@ -23,11 +23,20 @@ export async function signInThroughForm(page: Page, mobile: string, password: st
   await signIn.getByPlaceholder('请输入手机号').fill(mobile);
   await signIn.getByPlaceholder('请输入密码').fill(password);
   await signIn.getByText('我已经仔细阅读并接受').tap();
+  await expectAccessible(page);
   await signIn.getByRole('button', { name: '登录' }).tap();
 }
 
-/** Checks the screen on display with axe-core; serious and critical violations fail the test. */
+/**
+ * Checks the screen on display with axe-core; serious and critical violations fail the test. Call
+ * it on every screen a test visits, once the screen shows what it is there for (a list loaded, a
+ * pop-up open). It waits for running transitions first: a half-faded text fails contrast. Endless
+ * ones (a loading spinner) never end and change no colour.
+ */
 export async function expectAccessible(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from './fixtures';
-import { openApp, screen, signInThroughForm } from './helpers';
+import { expectAccessible, openApp, screen, signInThroughForm } from './helpers';
 
 const HOME = 'pages/main/main';
 
@@ -18,6 +18,7 @@ test('the demo member signs in and lands on the home page with the seeded goods'
   await expect(home.getByText('￥1999', { exact: true })).toBeVisible();
   await expect(home.getByText('物流公告：部分偏远地区发货时间调整')).toBeVisible();
   await expect(home.getByText('查看更多')).toBeVisible();
+  await expectAccessible(page);
   expect(await page.evaluate(() => localStorage.getItem('key_token_farm'))).toMatch(/^[0-9a-f]{64}$/);
 });
 
@@ -44,10 +45,12 @@ test('the notice bar leads to the notice list and a notice page', async ({ page,
   // Newest first, as the server sends them; the bar shows the first.
   const titles = ['物流公告：部分偏远地区发货时间调整', '认养活动开启：生态黑猪限时预售', '欢迎来到 Verdalo 绿野农场'];
   for (const title of titles) await expect(list.getByText(title)).toBeVisible();
+  await expectAccessible(page);
 
   await page.goBack();
   await expect(page).toHaveURL(/#\/pages\/main\/main$/);
   await home.locator('.home__notice-text').tap();
   const frame = screen(page, 'pages/webView/webView').frameLocator('iframe');
   await expect(frame.getByText(titles[0]!).first()).toBeVisible();
+  await expectAccessible(page);
 });

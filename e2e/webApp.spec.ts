@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openApp, screen } from './helpers';
+import { expectAccessible, openApp, screen } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -64,8 +64,9 @@ test('a second start without network shows the app and says that data cannot loa
   await expect(page.getByRole('alert').filter({ hasText: '网络未连接，数据暂时无法加载' })).toBeVisible();
   await expect(home.getByText('首页数据加载失败，请检查网络后下拉刷新')).toBeVisible();
   await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
+  await expectAccessible(page);
 
-  // Back online, a pull-down is not needed to see the banner go.
+  // Back online, the notice goes by itself.
   await context.setOffline(false);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { createApp as createVue, nextTick, watch, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
-import type { Query } from '../core/routes';
+import { ENTRY_ROUTE, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { preloadChrome } from './chrome';
@@ -56,8 +56,8 @@ function start(): void {
   // The screen after the splash is known now: its code arrives while the splash waits.
   void registry.preload(app.$base.splashTarget());
 
-  // The launch picture stays until the first screen has been drawn; then the rest of the shell
-  // loads while the splash shows.
+  // The launch picture stays until the first screen has been drawn; then the bars load while the
+  // splash shows.
   void app.nav
     .idle()
     .then(() => nextTick())
@@ -65,11 +65,28 @@ function start(): void {
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
         void preloadChrome().catch(() => {});
-        void platform.feedback.preload();
-        registerServiceWorker();
       }),
     );
+
+  // What no first screen draws waits until the screen after the splash is up, so it never competes
+  // with that screen's code, data and pictures: toasts and dialogs, and the offline copy of the shell.
+  const pastSplash = watch(
+    () => app.nav.top()?.route,
+    (route) => {
+      if (!route || route === ENTRY_ROUTE) return;
+      pastSplash();
+      void app.nav.idle().then(() =>
+        setTimeout(() => {
+          void platform.feedback.preload();
+          registerServiceWorker();
+        }, AFTER_FIRST_SCREEN_MS),
+      );
+    },
+  );
 }
+
+/** Room for the first screen after the splash to fetch its data and pictures. */
+const AFTER_FIRST_SCREEN_MS = 1500;
 
 try {
   start();

@@ -27,6 +27,14 @@ export interface FeedbackLoaders {
 }
 
 /**
+ * Vant draws a toast as an unnamed dialog. It is a message that comes and goes: it is read out as
+ * one. Vant passes attributes it does not know on to the toast's element.
+ */
+function spoken(role: 'alert' | 'status', text: string): object {
+  return { role, 'aria-label': text };
+}
+
+/**
  * Toasts, the loading indicator and modals through Vant, whose code loads on first use. A phone
  * shows one indicator at a time, so a toast replaces the loading indicator and the other way round;
  * hiding one never hides the other. Vant has a single dialog, so modals are shown one after another.
@@ -105,6 +113,8 @@ export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
           ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
           // The back action must not answer a modal that has no cancel button.
           closeOnPopstate: false,
+          // Vant names its dialog by an id that does not exist: named here by its own text.
+          ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content },
         }).then(
           () => answer(true),
           () => answer(false),
@@ -127,7 +137,7 @@ export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
       closeMessage();
       messageShown = true;
       withToasts((api) => {
-        message = api.showToast({ type: TOAST_TYPE[o.icon], message: o.title, duration: o.duration, forbidClick: o.mask });
+        message = api.showToast({ type: TOAST_TYPE[o.icon], message: o.title, duration: o.duration, forbidClick: o.mask, ...spoken('alert', o.title) });
       });
     },
     hideToast: closeMessage,
@@ -136,7 +146,7 @@ export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
       closeLoading();
       loadingShown = true;
       withToasts((api) => {
-        loading = api.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+        loading = api.showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...spoken('status', title) });
       });
     },
     hideLoading: closeLoading,
