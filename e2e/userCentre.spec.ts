@@ -8,12 +8,6 @@ const MY_INFO = 'pages/myInfo/myInfo';
 // A one-pixel PNG: the server takes a picture by its bytes.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-/** Vant's toasts are unnamed dialogs that fade: the check waits until none is on screen. */
-async function checkScreen(page: Page) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await expectAccessible(page);
-}
-
 async function openUserCentre(page: Page, token: string) {
   await openApp(page, { token });
   await expect(screen(page, 'pages/main/main').getByText('红富士苹果 5斤装')).toBeVisible();
@@ -30,14 +24,14 @@ test('a fresh member sees the figures, and the About screen', async ({ page, ser
   for (const entry of ['领取记录', '全部订单', '充值', '余额日志', '充值记录', '线下充值记录', '转账', '云账户', '邀请码', '退出']) {
     await expect(my.getByRole('button', { name: entry, exact: true })).toBeVisible();
   }
-  await checkScreen(page);
+  await expectAccessible(page);
 
   await my.getByRole('button', { name: '关于' }).tap();
   const about = screen(page, 'pages/about/about');
   await expect(about.getByText('V1.0.7')).toBeVisible();
   await expect(about.getByRole('button', { name: /联系我们/ })).toContainText('400-000-0000');
   await expect(about.getByText(String(new Date().getFullYear()))).toBeVisible();
-  await checkScreen(page);
+  await expectAccessible(page);
 });
 
 test('a member binds an inviter once', async ({ page, server }) => {
@@ -45,7 +39,7 @@ test('a member binds an inviter once', async ({ page, server }) => {
   const my = await openUserCentre(page, member.token);
   await my.getByRole('button', { name: '邀请码' }).tap();
   await page.getByPlaceholder('请输入邀请码(仅可绑定一次)').fill('VD8888');
-  await checkScreen(page);
+  await expectAccessible(page);
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('绑定成功')).toBeVisible();
   await expect(my.getByText('(推荐人手机号:13900139000)')).toBeVisible({ timeout: 5000 });
@@ -59,7 +53,7 @@ test('a member changes the nickname and the avatar', async ({ page, server }) =>
   await my.getByRole('button', { name: '我的资料' }).tap();
   const info = screen(page, MY_INFO);
   await expect(info.getByText(`用户${member.mobile.slice(-4)}`)).toBeVisible();
-  await checkScreen(page);
+  await expectAccessible(page);
 
   await info.getByText('昵称').tap();
   const dialog = page.getByRole('dialog', { name: '请输入您的昵称' });
@@ -86,7 +80,7 @@ test('the promotion code leads to registration with the member as inviter', asyn
   const code = poster.getByRole('img', { name: '推广注册二维码' });
   await expect(code).toBeVisible();
   await expect(poster.getByText(/\d+ 的推广注册二维码$/)).toBeVisible();
-  await checkScreen(page);
+  await expectAccessible(page);
 
   const pixels = await code.evaluate(async (img: HTMLImageElement) => {
     await img.decode();
@@ -110,8 +104,10 @@ test('signing out asks first, then leads to sign-in and keeps the first-run flag
   await page.getByRole('button', { name: '暂不退出' }).tap();
   await expect(page.getByText('是否确认退出？')).toBeHidden();
   await my.getByRole('button', { name: '退出' }).tap();
+  await expectAccessible(page);
   await page.getByRole('button', { name: '立即退出' }).tap();
   await expect(screen(page, 'pages/login/quickLogin/quickLogin').getByText('账号密码登录')).toBeVisible({ timeout: 5000 });
+  await expectAccessible(page);
   expect(await page.evaluate(() => [localStorage.getItem('key_token_farm'), localStorage.getItem('is_first')])).toEqual([null, '1']);
 });
 
@@ -128,9 +124,10 @@ test('a member cancels the account, and the number can register again', async ({
   await expect(page.getByText('发送成功')).toBeVisible();
   await expect(cancel.getByText(/发送验证码 \d+/)).toBeVisible();
   await cancel.getByPlaceholder('请输入验证码').fill(await server.lastSmsCode(member.mobile, 'logout'));
-  await checkScreen(page);
+  await expectAccessible(page);
   await cancel.getByRole('button', { name: '确认注销' }).tap();
   await expect(page.getByText('您确定注销账号吗？')).toBeVisible();
+  await expectAccessible(page);
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('注销成功')).toBeVisible();
 
@@ -138,6 +135,7 @@ test('a member cancels the account, and the number can register again', async ({
   await expect(page.getByRole('button', { name: '立即体验' })).toBeVisible({ timeout: 8000 });
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   expect(await server.member(member.mobile)).toBeNull();
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: '立即体验' }).tap();
   await screen(page, 'pages/login/quickLogin/quickLogin').getByText('注册账号').tap();

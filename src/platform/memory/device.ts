@@ -77,12 +77,12 @@ export class MemoryDevice implements Platform {
   installedApps = new Set<string>();
   pickedImage: PickedImage | null = null;
   permissionGranted = true;
+  readonly releasedImages: string[] = [];
   /** Permissions the user refuses even while `permissionGranted` holds. */
   readonly refusedPermissions = new Set<'camera' | 'photos'>();
-  /** Kinds asked for, in order, and the paths of picked images released. */
+  /** Permissions asked for and picker openings, in order. */
   readonly permissionRequests: Array<'camera' | 'photos'> = [];
   readonly pickerOpenings: Array<'album' | 'camera' | 'any'> = [];
-  readonly releasedImages: string[] = [];
   readonly heldHttp: HeldHttp | null;
 
   readonly http: HttpService;
