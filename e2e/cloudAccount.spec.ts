@@ -113,4 +113,17 @@ test('a member opens a cloud account in three steps and pays an order with it th
   await sms.getByRole('button', { name: '确认支付' }).tap();
   await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/, { timeout: 5000 });
   await expect(screen(page, 'pages/myOrder/myOrder').getByText('红富士苹果 5斤装')).toBeVisible();
+
+  // What is left moves to the bound card from the account screen of the user centre.
+  await openApp(page, { token: member.token });
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+  await screen(page, 'pages/my/my').getByRole('button', { name: '云账户余额' }).tap();
+  const account = screen(page, 'pages/cloudAccount/accountInfo/accountInfo');
+  await expect(account.getByText('80.10')).toBeVisible();
+  await expect(account.getByText(CARD)).toBeVisible();
+  await checkAccessible(page);
+  await account.getByRole('button', { name: '从云账户转入到绑定银行卡' }).tap();
+  await expect(page.getByText('是否确认云账户转入 80.10元 到绑定银行卡?')).toBeVisible();
+  await page.getByRole('button', { name: '确认转入' }).tap();
+  await expect(account.getByText('0.00')).toBeVisible();
 });
