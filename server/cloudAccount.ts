@@ -8,7 +8,8 @@ import { isOwnUpload } from './uploads';
 
 // The development server's stand-in for the outside cloud-account service.
 
-export const CLOUD_ACCOUNT_STAGE = { NEW: 0, SMS_PENDING: 2, SMS_SENT: 3, FAILED: 9, OPENED: 10 } as const;
+const CLOUD_ACCOUNT_STAGE = { NEW: 0, SMS_PENDING: 2, SMS_SENT: 3, FAILED: 9, OPENED: 10 } as const;
+/** The outside services move at most 49999 yuan to a card at a time, from 10 yuan, for a 1 yuan fee. */
 export const WITHDRAW_CAP_FEN = 4_999_900;
 export const WITHDRAW_MIN_FEN = 1_000;
 export const WITHDRAW_FEE_FEN = 100;
@@ -19,7 +20,7 @@ const ACCOUNT_BANK = '平安银行';
 const SMS_BIND = 'yzh_bind';
 const SMS_PAY = 'yzh_pay';
 
-export const BANKS = [
+const BANKS = [
   { text: '中国工商银行', value: '100001' },
   { text: '中国农业银行', value: '100002' },
   { text: '中国银行', value: '100003' },
@@ -289,7 +290,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
 }
 
 /** Takes money from the cloud account; refuses beyond its balance. Run inside the caller's transaction. */
-export function debitCloudAccount(db: Db, memberId: number, fen: number): number {
+function debitCloudAccount(db: Db, memberId: number, fen: number): number {
   const row = accountOf(db, memberId);
   if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
   if (fen > row.balance_fen) refuse('云账户余额不足');

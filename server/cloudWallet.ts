@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { consumeCode, sendCode } from './account';
+import { WITHDRAW_CAP_FEN, WITHDRAW_FEE_FEN, WITHDRAW_MIN_FEN } from './cloudAccount';
 import type { Db } from './db';
 import { ApiError, type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
@@ -11,13 +12,10 @@ import { storeUpload } from './uploads';
 // The development server's stand-in for the outside cloud-wallet service, with its own web pages
 // for the steps that happen outside the app.
 
-export const CLOUD_WALLET_STAGE = { BASIC: 0, PASSWORD: 1, PASSWORD_OPENED: 2, SIGN: 3, OPENED: 4 } as const;
+const CLOUD_WALLET_STAGE = { BASIC: 0, PASSWORD: 1, PASSWORD_OPENED: 2, SIGN: 3, OPENED: 4 } as const;
 export const WALLET_UPLOAD_PATH = 'user/yqb/applysave';
 export const WALLET_PAGE_PATH = '/yqb/';
 export const MAX_WALLET_PHOTO_BYTES = 1_024_000;
-const WITHDRAW_CAP_FEN = 4_999_900;
-const WITHDRAW_MIN_FEN = 1_000;
-const WITHDRAW_FEE_FEN = 100;
 const PAGE_LIFETIME_MS = 30 * 60_000;
 const SMS = { open: 'yqb_open', recharge: 'yqb_recharge', quick: 'yqb_quick' } as const;
 

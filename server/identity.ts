@@ -6,7 +6,7 @@ const ID_CHECK = '10X98765432';
 const NAME_MAX = 32;
 
 /** A mainland identity-card number: 18 characters whose last one is the checksum of the others. */
-export function isIdNumber(value: string): boolean {
+function isIdNumber(value: string): boolean {
   if (!/^\d{17}[\dX]$/.test(value)) return false;
   const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(value[i]), 0);
   return ID_CHECK[sum % 11] === value[17];

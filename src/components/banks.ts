@@ -7,7 +7,7 @@ export interface BankEntry {
 }
 
 /** The server's list, keeping only entries that have a name and a code. */
-export function bankEntries(data: unknown): BankEntry[] {
+function bankEntries(data: unknown): BankEntry[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((b): b is Record<string, unknown> => b !== null && typeof b === 'object')

@@ -6,7 +6,7 @@ export const CLOUD_ACCOUNT_OPENED = 10;
 /** The cloud wallet is usable only at this stage. */
 export const CLOUD_WALLET_OPENED = 4;
 
-export const ROUTE_CLOUD_ACCOUNT_INFO = 'pages/cloudAccount/accountInfo/accountInfo';
+const ROUTE_CLOUD_ACCOUNT_INFO = 'pages/cloudAccount/accountInfo/accountInfo';
 export const ROUTE_CLOUD_WALLET_INFO = 'pages/cloudWallet/accountInfo/accountInfo';
 export const ROUTE_CLOUD_WALLET_OPEN = 'pages/cloudWallet/openStep1/openStep1';
 

@@ -1,6 +1,6 @@
 /** The service moves at most this much to the bound card in one go. */
-export const WITHDRAW_CAP = 49999;
-export const WITHDRAW_MIN = 10;
+const WITHDRAW_CAP = 49999;
+const WITHDRAW_MIN = 10;
 
 /** The whole balance, capped: the cap itself at or above it, otherwise the balance as shown. */
 export function withdrawAmount(balance: string): string {

@@ -1,7 +1,7 @@
 import type { MediaService, PickedImage } from '../platform/types';
 
 /** Ends an upload: the picked file is released and the tile takes taps again. */
-export type UploadDone = () => void;
+type UploadDone = () => void;
 
 /**
  * Picking for the photo tiles: one picker per tap, and none while that tile's picture is still
@@ -11,10 +11,6 @@ export class PhotoPicker {
   private readonly busy = new Set<string>();
 
   constructor(private readonly media: MediaService) {}
-
-  isBusy(tile: string): boolean {
-    return this.busy.has(tile);
-  }
 
   pick(tile: string, upload: (image: PickedImage, done: UploadDone) => void): void {
     if (this.busy.has(tile)) return;

@@ -8,7 +8,7 @@ import { Screen } from '../../../core/screen';
 const ROUTE_CHOOSE_BANK = 'pages/cloudAccount/chooseBank/chooseBank';
 const ROUTE_SMS_STEP = 'pages/cloudAccount/openStep3/openStep3';
 /** The saved validity period of a card without an end date. */
-export const NO_END_DATE = '长期';
+const NO_END_DATE = '长期';
 /** Time between the success toast and the next step. */
 const NEXT_STEP_MS = 1000;
 
@@ -27,7 +27,7 @@ const FORM_FIELDS = [
 ] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 const TYPED_FIELDS: readonly string[] = ['idCardName', 'idCardNumber', 'idCardMobile', 'bankCardNo'];
-export type PhotoField = 'idcardFrontPic' | 'idcardBackPic';
+type PhotoField = 'idcardFrontPic' | 'idcardBackPic';
 
 function emptyForm(): Record<FormField, string> {
   const form = Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as Record<FormField, string>;

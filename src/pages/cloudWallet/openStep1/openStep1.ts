@@ -11,13 +11,13 @@ import { Screen, type ScreenContext } from '../../../core/screen';
 export const MAX_PHOTO_BYTES = 1024000;
 export const WALLET_STEPS = ['基本信息', '支付密码设置', '签约', '完成'] as const;
 
-export type PhotoField = 'idImgFront' | 'idImgReverse';
-export interface PhotoRecord {
+type PhotoField = 'idImgFront' | 'idImgReverse';
+interface PhotoRecord {
   url: string;
   fileNo: string;
 }
 /** The application form as the server keeps it; fields it adds travel along untouched. */
-export type WalletForm = Record<string, unknown> & { idImgFront: PhotoRecord; idImgReverse: PhotoRecord };
+type WalletForm = Record<string, unknown> & { idImgFront: PhotoRecord; idImgReverse: PhotoRecord };
 
 const TYPED_FIELDS: readonly string[] = ['name', 'idNo', 'bankCardNo', 'mobile'];
 const PHOTO_ACTIONS: Record<PhotoField, { upload: string; remove: string }> = {
