@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible, openApp, screen, signInThroughForm } from './helpers';
+import { expectAccessible, openApp, screen, signInThroughForm, unusedMobile } from './helpers';
 
 const REGISTER = 'pages/login/register/register';
 
@@ -26,8 +26,9 @@ test('a new member registers with an SMS code and lands on the home page', async
   await openApp(page);
   await screen(page, 'pages/login/quickLogin/quickLogin').getByText('注册账号').tap();
   await expect(screen(page, REGISTER).getByPlaceholder('请输入邀请码')).toBeVisible();
-  await register(page, server, '13600136001');
-  expect((await server.member('13600136001'))?.inviter_mobile || '').toBe('');
+  const mobile = await unusedMobile(server);
+  await register(page, server, mobile);
+  expect((await server.member(mobile))?.inviter_mobile || '').toBe('');
 });
 
 test('a member who came through a referral link is registered with the inviter', async ({ page, server }) => {
@@ -36,12 +37,13 @@ test('a member who came through a referral link is registered with the inviter',
   await screen(page, 'pages/login/quickLogin/quickLogin').getByText('注册账号').tap();
   await expect(screen(page, REGISTER).getByPlaceholder('请输入手机号')).toBeVisible();
   await expect(screen(page, REGISTER).getByPlaceholder('请输入邀请码')).toHaveCount(0);
-  await register(page, server, '13600136002');
-  expect((await server.member('13600136002'))?.inviter_mobile).toBe('13900139000');
+  const mobile = await unusedMobile(server);
+  await register(page, server, mobile);
+  expect((await server.member(mobile))?.inviter_mobile).toBe('13900139000');
 });
 
 test('a member resets a forgotten password and signs in with the new one', async ({ page, server }) => {
-  const mobile = '13600136003';
+  const mobile = await unusedMobile(server);
   await openApp(page);
   await screen(page, 'pages/login/quickLogin/quickLogin').getByText('注册账号').tap();
   await register(page, server, mobile);

@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type DevServer } from './fixtures';
+
+/**
+ * A number no member has, for a test that registers one: new on every run and every retry, so a
+ * test never meets "该手机号已注册" from an earlier try.
+ */
+export async function unusedMobile(server: DevServer): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const mobile = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    if (!(await server.member(mobile))) return mobile;
+  }
+  throw new Error('no unused number found in 20 tries');
+}
 
 /** The screen on display: only the top screen's section is visible. */
 export function screen(page: Page, route: string) {
@@ -42,4 +54,20 @@ export async function expectAccessible(page: Page) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
   expect(blocking, blocking.join('\n')).toEqual([]);
+}
+
+/**
+ * Pushes a screen by its route, as an entry of the user centre would, for screens whose entries
+ * live on other screens. It goes through the navigator the shell renders.
+ */
+export async function openScreen(page: Page, url: string) {
+  const route = url.split('?')[0]!;
+  await expect(screen(page, 'pages/main/main')).toBeVisible({ timeout: 10_000 });
+  await page.evaluate((to) => {
+    type Root = { _vnode?: { component?: { props: { app?: { nav: { push(url: string): void } } } } } };
+    const nav = (document.getElementById('app') as unknown as Root | null)?._vnode?.component?.props.app?.nav;
+    if (!nav) throw new Error('the app is not mounted');
+    nav.push(to);
+  }, url);
+  await expect(screen(page, route)).toBeVisible();
 }

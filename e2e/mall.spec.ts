@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible, openApp, screen } from './helpers';
 
 test('a goods goes from the home page into the cart, is checked out in total and deleted by swipe', async ({ page, server }) => {
-  await openApp(page, { token: await server.signIn() });
+  await openApp(page, { token: (await server.newMember()).token });
   await expect(screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装')).toBeVisible();
   await expectAccessible(page);
   await screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装').tap();

@@ -167,3 +167,28 @@ test('a second tap while the order is on its way sends nothing more', async ({ p
   const list = await api(page, 'mall/order/listorder', { token: member.token, order_status: '-1', p: '1' });
   expect((list.data as { data: unknown[] }).data).toHaveLength(1);
 });
+
+test('paying on the payment page: back in the app the server’s word leads to my orders', async ({ page, server }) => {
+  const member = await buyer(page, server);
+  await openApp(page, { token: member.token });
+  const confirm = await buyNowFromDetail(page, '红富士苹果 5斤装');
+  await chooseTheAddress(page);
+  await confirm.getByRole('button', { name: '提交订单' }).tap();
+  await confirm.locator('.pay-type__row', { hasText: '网页支付' }).tap();
+  const popup = page.waitForEvent('popup');
+  await confirm.getByRole('button', { name: '确认支付' }).tap();
+  const payPage = await popup;
+  await expect(confirm.locator('.confirm__submit')).toHaveText('处理中');
+  await payPage.getByRole('button', { name: '支付', exact: true }).click();
+  await expect(payPage.getByText('支付成功')).toBeVisible();
+  await payPage.close();
+
+  await page.bringToFront();
+  // The app hears of its return through the page's visibility, which a closed tab does not change here.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText('确认支付是否完成？')).toBeVisible({ timeout: 6000 });
+  await page.getByRole('button', { name: '我已支付' }).tap();
+  await expect(page.getByText('购买成功')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/);
+  await expect(screen(page, 'pages/myOrder/myOrder').locator('.orders__card').first()).toContainText('红富士苹果 5斤装');
+});

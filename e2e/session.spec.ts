@@ -1,13 +1,14 @@
-import { test, expect, DEMO } from './fixtures';
+import { test, expect } from './fixtures';
 import { expectAccessible, openApp, screen, signInThroughForm } from './helpers';
 
 const HOME = 'pages/main/main';
 
-test('the demo member signs in and lands on the home page with the seeded goods', async ({ page }) => {
+test('a member signs in and lands on the home page with the seeded goods', async ({ page, server }) => {
+  const member = await server.newMember();
   await openApp(page);
   const signIn = screen(page, 'pages/login/quickLogin/quickLogin');
   await expect(signIn.getByRole('button', { name: '登录' })).toBeDisabled({ timeout: 5000 });
-  await signInThroughForm(page, DEMO.mobile, DEMO.password);
+  await signInThroughForm(page, member.mobile, member.password);
   await expect(page.getByText('登录成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/main\/main$/, { timeout: 5000 });
 
@@ -23,7 +24,7 @@ test('the demo member signs in and lands on the home page with the seeded goods'
 });
 
 test('a session the server forgot leads back to sign-in', async ({ page, server }) => {
-  await openApp(page, { token: await server.signIn() });
+  await openApp(page, { token: (await server.newMember()).token });
   const home = screen(page, HOME);
   await expect(home.getByText('红富士苹果 5斤装')).toBeVisible({ timeout: 5000 });
 
@@ -36,7 +37,7 @@ test('a session the server forgot leads back to sign-in', async ({ page, server 
 });
 
 test('the notice bar leads to the notice list and a notice page', async ({ page, server }) => {
-  await openApp(page, { token: await server.signIn() });
+  await openApp(page, { token: (await server.newMember()).token });
   const home = screen(page, HOME);
   await home.getByText('查看更多').tap();
 

@@ -1,21 +1,31 @@
 // Small helpers shared by the project scripts.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
+/** `npx` and `npm` as the platform names them. */
+export const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+export const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Children still running, so that a signal to the script can stop them too. */
+const children = new Set();
 
 /** Runs a command to its end; rejects when it fails. */
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
-    );
+    children.add(child);
+    child.on('error', (err) => {
+      children.delete(child);
+      reject(err);
+    });
+    child.on('exit', (code, signal) => {
+      children.delete(child);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`));
+    });
   });
 }
-
-/** `npx` as the platform names it. */
-export const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 /** The browser on this machine: CHROMIUM_PATH, or the first chromium on PATH. Never a download. */
 export function chromiumPath() {
@@ -27,4 +37,134 @@ export function chromiumPath() {
     }
   }
   throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
+}
+
+/** Passes a signal on to every child still running; resolves when they have all ended (5 s at most). */
+export function stopChildren(signal) {
+  const waits = [...children].map(
+    (child) =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        child.kill(signal);
+      }),
+  );
+  return Promise.all(waits);
+}
+
+let stopping = false;
+
+/** A signal has come and the script is on its way out. */
+export const isStopping = () => stopping;
+
+/** On SIGINT or SIGTERM: stop the children, then leave with the signal's usual exit status. */
+export function stopOnSignals(beforeExit = async () => {}) {
+  const stop = (signal, status, why = signal) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${why}: stopping`);
+    void Promise.all([stopChildren(signal), beforeExit()]).finally(() => process.exit(status));
+  };
+  process.on('SIGINT', () => stop('SIGINT', 130));
+  process.on('SIGTERM', () => stop('SIGTERM', 143));
+  // npm passes a SIGTERM to the shell that runs the script, and the shell dies without passing it
+  // on; the script then finds itself without its parent, and stops as if the signal had come here.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM', 143, 'npm has gone');
+  }, 500).unref();
+}
+
+const MARKER = 'node_modules/.package-lock.json';
+
+/** node_modules is missing, or older than the lock file. */
+export function needsInstall() {
+  if (!existsSync('node_modules') || !existsSync(MARKER)) return true;
+  return existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(MARKER).mtimeMs;
+}
+
+function lockedPackageCount() {
+  try {
+    const lock = JSON.parse(readFileSync('package-lock.json', 'utf8'));
+    return Object.keys(lock.packages ?? {}).filter((key) => key !== '').length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Installs the dependencies when they are missing or stale: `npm ci` on a fresh clone, `npm install`
+ * otherwise. npm is quiet for minutes without a terminal, so this prints how far it is every few seconds.
+ */
+export async function ensureInstalled() {
+  if (!needsInstall()) return;
+  const command = !existsSync('node_modules') && existsSync('package-lock.json') ? 'ci' : 'install';
+  const total = lockedPackageCount();
+  console.log(`Installing dependencies (npm ${command}, ${total || 'all'} locked packages); on a fresh clone this takes a few minutes ...`);
+  const started = Date.now();
+  let fetched = 0;
+  let lastFetch = started;
+  const report = () => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    // The lock also lists packages for other platforms, which are never fetched: no "of N" here.
+    const after = fetched > 0 && Date.now() - lastFetch > 4000 ? ', now unpacking and running install scripts' : '';
+    console.log(`  npm ${command}: ${fetched} packages fetched${after}, ${seconds} s`);
+  };
+  const ticker = setInterval(report, 5000);
+  try {
+    await new Promise((resolve, reject) => {
+      const child = spawn(NPM, [command, '--no-audit', '--no-fund', '--loglevel=http'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      children.add(child);
+      let pending = '';
+      // npm writes each engine warning over five lines; one line each says the same.
+      let engine = null;
+      const onLine = (line) => {
+        if (/^npm warn EBADENGINE/.test(line)) {
+          if (/Unsupported engine \{/.test(line)) engine = {};
+          else if (engine && /package:/.test(line)) engine.pkg = /package: '([^']+)'/.exec(line)?.[1];
+          else if (engine && /required:/.test(line)) engine.wants = /required: \{ (.+) \}/.exec(line)?.[1];
+          else if (engine && /^npm warn EBADENGINE \}/.test(line)) {
+            console.error(`npm warn EBADENGINE ${engine.pkg ?? '?'} asks for ${engine.wants ?? 'another engine'}, has node ${process.versions.node}`);
+            engine = null;
+          }
+        } else if (/^npm http fetch /.test(line)) {
+          if (/\.tgz\b/.test(line)) {
+            fetched++;
+            lastFetch = Date.now();
+          }
+        } else if (/^npm (warn|error|ERR)/i.test(line)) {
+          console.error(line);
+        } else if (line.trim() && !/^npm (http|info|verbose|timing|sill)/.test(line)) {
+          console.log(line);
+        }
+      };
+      const read = (chunk) => {
+        pending += chunk;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) onLine(line);
+      };
+      child.stdout.setEncoding('utf8');
+      child.stderr.setEncoding('utf8');
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('error', (err) => {
+        children.delete(child);
+        reject(err);
+      });
+      child.on('exit', (code, signal) => {
+        children.delete(child);
+        if (pending) onLine(pending);
+        if (code === 0) resolve();
+        else reject(new Error(`npm ${command} ended with ${signal ?? `code ${code}`}`));
+      });
+    });
+  } finally {
+    clearInterval(ticker);
+  }
+  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

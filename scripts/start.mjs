@@ -1,24 +1,20 @@
 // npm start: install what is missing, build the client against the local server, start the server.
-import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { NPX, run } from './run.mjs';
+// SIGINT or SIGTERM stops whatever is running, the server included.
+import { ensureInstalled, isStopping, NPX, run, stopOnSignals } from './run.mjs';
 
 const port = process.env.PORT || '8787';
 const local = `http://127.0.0.1:${port}`;
+// The client is built where the server will serve it from. A folder named in VERDALO_STATIC is
+// written into but never emptied: it may hold more than the client.
+const clientDir = process.env.VERDALO_STATIC || 'dist';
+const outDir = process.env.VERDALO_STATIC ? ['--outDir', clientDir, '--emptyOutDir', 'false'] : [];
 
-function needsInstall() {
-  const marker = 'node_modules/.package-lock.json';
-  if (!existsSync('node_modules') || !existsSync(marker)) return true;
-  return existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
-}
+stopOnSignals();
 
 try {
-  if (needsInstall()) {
-    console.log('Installing dependencies (npm install)...');
-    await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['install']);
-  }
+  await ensureInstalled();
   console.log(`Building the client for ${local}/api/ ...`);
-  await run(NPX, ['vite', 'build', '--logLevel', 'warn'], {
+  await run(NPX, ['vite', 'build', '--logLevel', 'warn', ...outDir], {
     env: {
       ...process.env,
       API_SERVICE: process.env.API_SERVICE || `${local}/api/`,
@@ -27,14 +23,20 @@ try {
     },
   });
 } catch (err) {
+  if (isStopping()) await new Promise(() => setInterval(() => {}, 60_000)); // the signal handler exits
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 }
 
-// The server prints its address and the demo login.
-const server = spawn(NPX, ['tsx', 'server/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, PORT: port, VERDALO_STATIC: process.env.VERDALO_STATIC || 'dist' },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The server runs in this Node itself with tsx loaded, not behind npx: a signal reaches it directly.
+// It prints its address and the demo login.
+run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: port, VERDALO_STATIC: clientDir },
+}).then(
+  () => isStopping() || process.exit(0),
+  (err) => {
+    if (isStopping()) return;
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  },
+);

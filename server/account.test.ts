@@ -199,8 +199,8 @@ describe('setting passwords', () => {
     expect((await setPassword(s, await s.login(), 'pay', '246810')).code).toBe(1);
     const row = memberRow(s, DEMO.mobile);
     expect(JSON.stringify(row)).not.toContain('246810');
-    expect(verifySecret('246810', { hash: row.pay_password_hash ?? '', salt: row.pay_password_salt ?? '' })).toBe(true);
-    expect(verifySecret('246811', { hash: row.pay_password_hash ?? '', salt: row.pay_password_salt ?? '' })).toBe(false);
+    expect(await verifySecret('246810', { hash: row.pay_password_hash ?? '', salt: row.pay_password_salt ?? '' })).toBe(true);
+    expect(await verifySecret('246811', { hash: row.pay_password_hash ?? '', salt: row.pay_password_salt ?? '' })).toBe(false);
   });
 
   it('changes the login password, keeping this session and ending the others', async () => {

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
-import { createMember, type Db, type MemberRow } from './db';
+import { insertMember, type Db, type MemberRow } from './db';
 import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SESSION_LOST_MSG, type ServerContext } from './http';
-import { hashSecret, verifySecret } from './secrets';
+import { codeDigest, hashSecret, randomToken, sameDigest, verifySecret, type Hashed } from './secrets';
 import { issueToken, revokeTokens } from './sessions';
 
-const SMS_RESEND_MS = 60_000;
-const SMS_LIFETIME_MS = 10 * 60_000;
-/** Wrong guesses a code survives; six digits must not be guessable by trying. */
-const SMS_MAX_ATTEMPTS = 5;
+/** Why a code was sent; the outside-account services have purposes of their own. */
+export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer' | 'yzh_bind' | 'yzh_pay' | 'yqb_open' | 'yqb_recharge' | 'yqb_quick';
+
+const DAY_MS = 24 * 3600_000;
 const PASSWORD_MAX = 64;
 
 interface SmsRow {
@@ -18,55 +18,105 @@ interface SmsRow {
   attempts: number;
 }
 
-function latestCode(db: Db, mobile: string, purpose: string): SmsRow | undefined {
+/** "3 分钟", "2 小时": how long a refused member waits, rounded up. */
+export function waitText(ms: number): string {
+  return ms > 3600_000 ? `${Math.ceil(ms / 3600_000)} 小时` : `${Math.max(1, Math.ceil(ms / 60_000))} 分钟`;
+}
+
+function latestCode(db: Db, mobile: string, purpose: SmsPurpose): SmsRow | undefined {
   return db
     .prepare('SELECT id, code, created_at, used, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose) as SmsRow | undefined;
 }
 
-export function lastSentCode(db: Db, mobile: string, purpose: string): string | null {
-  const row = db
-    .prepare('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { code: string } | undefined;
-  return row?.code ?? null;
+/** Test mode only: the last code sent to a number for a purpose, or null. */
+export function lastSentCode(ctx: ServerContext, mobile: string, purpose: string): string | null {
+  return ctx.sentCodes?.get(`${mobile} ${purpose}`) ?? null;
 }
 
-/** Texts a fresh code for a purpose (the outside-account modules have purposes of their own). */
-export function sendCode(ctx: ServerContext, mobile: string, purpose: string, now: number): void {
-  const last = latestCode(ctx.db, mobile, purpose);
-  if (last && now - last.created_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
+/** Sends a fresh code (to the console: this server has no SMS gateway), within the resend wait and the daily cap. */
+export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
+  const { db, limits } = ctx;
+  const last = latestCode(db, mobile, purpose);
+  if (last && now - last.created_at < limits.smsResendMs) {
+    const wait = Math.ceil((limits.smsResendMs - (now - last.created_at)) / 1000);
     refuse(`验证码已发送，请 ${wait} 秒后再试`);
   }
+  const today = db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at')
+    .all(mobile, now - DAY_MS) as { created_at: number }[];
+  if (today.length >= limits.smsPerDay) {
+    // The oldest code of the last 24 hours frees a place when it turns a day old.
+    const freed = today[today.length - limits.smsPerDay]!.created_at + DAY_MS;
+    refuse(`该手机号获取验证码次数已达上限，请 ${waitText(freed - now)}后再试`);
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
+  db.transaction(() => {
     // A new code replaces the old one: only the newest is ever live.
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
-    ctx.db
-      .prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, purpose, code, now);
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
+    db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(
+      mobile,
+      purpose,
+      codeDigest(ctx.smsKey, mobile, purpose, code),
+      now,
+    );
+    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS);
   })();
+  ctx.sentCodes?.set(`${mobile} ${purpose}`, code);
+  // The console stands in for the SMS gateway: this line is how a developer receives the code.
   ctx.log(`[sms] ${mobile} ${purpose} ${code}`);
 }
 
 /** Checks and uses up the live code; call it after every other check of the request passed. */
-export function consumeCode(ctx: ServerContext, mobile: string, purpose: string, code: string, now: number): void {
-  const row = latestCode(ctx.db, mobile, purpose);
+export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+  const { db, limits } = ctx;
+  const row = latestCode(db, mobile, purpose);
   if (!row || row.used) refuse('请先获取验证码');
-  if (now - row.created_at >= SMS_LIFETIME_MS) refuse('验证码已过期，请重新获取');
-  if (row.code !== code) {
-    ctx.db
-      .prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?')
-      .run(SMS_MAX_ATTEMPTS, row.id);
+  if (now - row.created_at >= limits.smsLifetimeMs) refuse('验证码已过期，请重新获取');
+  if (!sameDigest(row.code, codeDigest(ctx.smsKey, mobile, purpose, code))) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(limits.smsGuesses, row.id);
     refuse('验证码错误');
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+}
+
+type AttemptKind = 'login' | 'oldpsw' | 'paypsw';
+
+/**
+ * Counts a password try against the number's limit before the (slow) check runs, so tries sent
+ * side by side cannot slip past it. Refuses once the window holds `maxFailures` wrong ones.
+ */
+function reserveAttempt(ctx: ServerContext, kind: AttemptKind, mobile: string, now: number, refusal: string): void {
+  const { db, limits } = ctx;
+  db.prepare('DELETE FROM failed_attempts WHERE at <= ?').run(now - limits.failureWindowMs);
+  const recent = db
+    .prepare('SELECT at FROM failed_attempts WHERE kind = ? AND mobile = ? ORDER BY at')
+    .all(kind, mobile) as { at: number }[];
+  if (recent.length >= limits.maxFailures) {
+    const freed = recent[recent.length - limits.maxFailures]!.at + limits.failureWindowMs;
+    refuse(`${refusal}，请 ${waitText(freed - now)}后再试`);
+  }
+  db.prepare('INSERT INTO failed_attempts (kind, mobile, at) VALUES (?, ?, ?)').run(kind, mobile, now);
+}
+
+/** A right password clears the number's count. */
+function clearAttempts(ctx: ServerContext, kind: AttemptKind, mobile: string): void {
+  ctx.db.prepare('DELETE FROM failed_attempts WHERE kind = ? AND mobile = ?').run(kind, mobile);
+}
+
+/** Checks a payment password, under the same attempt limit as the login password. */
+export async function checkPayPassword(ctx: ServerContext, member: MemberRow, typed: string, now: number): Promise<void> {
+  const { pay_password_hash: hash, pay_password_salt: salt } = member;
+  if (!hash || !salt) refuse('请先设置支付密码');
+  reserveAttempt(ctx, 'paypsw', member.mobile, now, '支付密码错误次数过多');
+  if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, { hash, salt }))) refuse('支付密码错误');
+  clearAttempts(ctx, 'paypsw', member.mobile);
 }
 
 const memberByMobile = (db: Db, mobile: string) =>
   (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
 
-function requireCode(req: ApiRequest): string {
+export function requireCode(req: ApiRequest): string {
   const code = field(req, 'code').trim();
   if (!code) refuse('请输入验证码');
   return code;
@@ -77,18 +127,26 @@ function checkLoginPassword(password: string): void {
   if (password.length > PASSWORD_MAX) refuse(`密码最长为 ${PASSWORD_MAX} 个字符`);
 }
 
+const loginHash = (m: MemberRow): Hashed => ({ hash: m.password_hash, salt: m.password_salt });
+const payHash = (m: MemberRow): Hashed | null =>
+  m.pay_password_hash && m.pay_password_salt ? { hash: m.pay_password_hash, salt: m.pay_password_salt } : null;
+
 export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
   const { db } = ctx;
+  // An unknown number is checked against this, so it costs the same hashing time as a known one.
+  let standInHash: Promise<Hashed> | undefined;
+  const standIn = () => (standInHash ??= hashSecret(randomToken(), ctx.hashCost));
 
-  api.open('user/index/login', (req) => {
+  api.open('user/index/login', async (req) => {
     const mobile = field(req, 'mobile').trim();
     const password = field(req, 'password');
     if (!mobile || !password) refuse('请输入账号和密码');
+    reserveAttempt(ctx, 'login', mobile, req.now, '密码错误次数过多');
     const member = memberByMobile(db, mobile);
-    if (!member || !verifySecret(password, { hash: member.password_hash, salt: member.password_salt })) {
-      refuse('账号或密码错误');
-    }
-    return issueToken(db, member.id, req.now, ctx.tokenLifetimeMs);
+    const right = await verifySecret(password, member ? loginHash(member) : await standIn());
+    if (!member || !right) refuse('账号或密码错误');
+    clearAttempts(ctx, 'login', mobile);
+    return issueToken(db, member.id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
   });
 
   api.open('user/index/sendsms', (req) => {
@@ -105,7 +163,7 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     return '';
   });
 
-  api.open('user/index/register', (req) => {
+  api.open('user/index/register', async (req) => {
     const mobile = requireMobile(field(req, 'mobile').trim());
     const code = requireCode(req);
     const password = field(req, 'password');
@@ -120,11 +178,16 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
       inviterId = inviter.id;
     }
     consumeCode(ctx, mobile, 'register', code, req.now);
-    const id = createMember(db, { mobile, password, inviterId, now: req.now, hashCost: ctx.hashCost });
-    return issueToken(db, id, req.now, ctx.tokenLifetimeMs);
+    const hashed = await hashSecret(password, ctx.hashCost);
+    return db.transaction(() => {
+      // Another registration of the number may have landed while the password was hashed.
+      if (memberByMobile(db, mobile)) refuse('该手机号已注册');
+      const id = insertMember(db, { mobile, inviterId, now: req.now }, hashed);
+      return issueToken(db, id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
+    })();
   });
 
-  api.open('user/index/forget', (req) => {
+  api.open('user/index/forget', async (req) => {
     const mobile = requireMobile(field(req, 'mobile').trim());
     const code = requireCode(req);
     const password = field(req, 'password');
@@ -132,13 +195,16 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     const member = memberByMobile(db, mobile);
     if (!member) refuse('该手机号未注册');
     consumeCode(ctx, mobile, 'password', code, req.now);
-    const { hash, salt } = hashSecret(password, ctx.hashCost);
-    db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
-    revokeTokens(db, member.id);
+    const { hash, salt } = await hashSecret(password, ctx.hashCost);
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
+      revokeTokens(db, member.id);
+      clearAttempts(ctx, 'login', mobile);
+    })();
     return '';
   });
 
-  api.signedIn('user/index/setpsw', (req, member) => {
+  api.signedIn('user/index/setpsw', async (req, member) => {
     const type = field(req, 'dopost');
     if (!type) return { mobile: member.mobile };
     if (type !== 'login' && type !== 'pay') refuse('参数错误');
@@ -151,24 +217,24 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
       checkLoginPassword(password);
     }
     const oldpsw = field(req, 'oldpsw');
-    if (oldpsw) {
-      const current =
-        type === 'pay'
-          ? member.pay_password_hash && member.pay_password_salt
-            ? { hash: member.pay_password_hash, salt: member.pay_password_salt }
-            : null
-          : { hash: member.password_hash, salt: member.password_salt };
-      if (!current || !verifySecret(oldpsw, current)) refuse('原密码错误');
-    }
+    // The code comes first: without the member's phone no old password is ever checked.
     consumeCode(ctx, member.mobile, 'password', code, req.now);
-    const { hash, salt } = hashSecret(password, ctx.hashCost);
-    if (type === 'pay') {
-      db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, member.id);
-    } else {
-      db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
-      // Other devices must sign in with the new password; this one stays signed in.
-      revokeTokens(db, member.id, req.token);
+    if (oldpsw) {
+      reserveAttempt(ctx, 'oldpsw', member.mobile, req.now, '原密码错误次数过多');
+      const current = type === 'pay' ? payHash(member) : loginHash(member);
+      if (!(await verifySecret(oldpsw, current ?? (await standIn()))) || !current) refuse('原密码错误');
+      clearAttempts(ctx, 'oldpsw', member.mobile);
     }
+    const { hash, salt } = await hashSecret(password, ctx.hashCost);
+    db.transaction(() => {
+      if (type === 'pay') {
+        db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, member.id);
+      } else {
+        db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
+        // Other devices must sign in with the new password; this one stays signed in.
+        revokeTokens(db, member.id, req.token);
+      }
+    })();
     return '';
   });
 

@@ -34,7 +34,7 @@ const form = (overrides: Record<string, string> = {}) => ({
 
 async function twoMembers() {
   const s = startServer();
-  createMember(s.db, { mobile: '13700000001', password: 'other-pass', inviterId: null, now: START, hashCost: 1024 });
+  await createMember(s.db, { mobile: '13700000001', password: 'other-pass', inviterId: null, now: START, hashCost: 1024 });
   return { s, token: await s.login(), other: await s.login('13700000001', 'other-pass') };
 }
 

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_MS, FORM_LIMIT_BYTES } from './app';
-import { originOf } from './http';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { listeningOrigin } from './http';
 import { DEMO, startServer } from './testkit';
 
 const SESSION_LOST = { code: 100, msg: '登录失效，请重新登录！' };
@@ -141,17 +144,61 @@ describe('seeding', () => {
   });
 });
 
-describe('addresses built from the request', () => {
+describe('addresses in replies', () => {
   it.each([
-    ['shop.test:9000', 'http://shop.test:9000'],
-    ['127.0.0.1:8787', 'http://127.0.0.1:8787'],
-    ['[::1]:8787', 'http://[::1]:8787'],
-    ['evil.test/x?', 'http://fallback:1'],
-    ['a b', 'http://fallback:1'],
-    ['host:99999', 'http://fallback:1'],
-    ['"><script>', 'http://fallback:1'],
-  ])('Host %s gives origin %s', (host, origin) => {
-    expect(originOf('http://localhost/api/x', host, 'http://fallback:1')).toBe(origin);
+    [{ localAddress: '127.0.0.1', localPort: 8787 }, 'http://127.0.0.1:8787'],
+    [{ localAddress: '::ffff:192.168.1.5', localPort: 9000 }, 'http://192.168.1.5:9000'],
+    [{ localAddress: '::1', localPort: 8787 }, 'http://[::1]:8787'],
+    [{ localAddress: '127.0.0.1', localPort: 443, encrypted: true }, 'https://127.0.0.1:443'],
+    [{}, undefined],
+    [undefined, undefined],
+  ])('the socket %o gives %s', (socket, origin) => {
+    expect(listeningOrigin(socket)).toBe(origin);
+  });
+
+  const firstPicture = async (s: ReturnType<typeof startServer>, headers: Record<string, string> = {}) => {
+    const home = await s.call('mall/index/index', { token: await s.login() }, headers);
+    return (home.data as { goods: { img: string }[] }).goods[0]!.img;
+  };
+
+  it('come from the configured public origin when there is one', async () => {
+    const s = startServer({ publicOrigin: 'https://shop.example' });
+    expect(await firstPicture(s, { host: 'evil.test' })).toMatch(/^https:\/\/shop\.example\/static\/img\//);
+  });
+
+  it('never take a forged Host header', async () => {
+    const s = startServer({ fallbackOrigin: 'http://127.0.0.1:1234' });
+    expect(await firstPicture(s, { host: 'evil.test' })).toMatch(/^http:\/\/127\.0\.0\.1:1234\//);
+  });
+
+  it('over a real socket, come from the address the request reached', async () => {
+    const s = startServer();
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const started = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started));
+    });
+    try {
+      const { port } = server.address() as AddressInfo;
+      const token = await s.login();
+      const body = await new Promise<string>((resolve, reject) => {
+        const form = `token=${token}`;
+        const req = httpRequest(
+          { host: '127.0.0.1', port, path: '/api/mall/index/index', method: 'POST', headers: { host: 'evil.test:80', 'content-type': 'application/x-www-form-urlencoded', 'content-length': form.length } },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end(form);
+      });
+      const img = (JSON.parse(body) as { data: { goods: { img: string }[] } }).data.goods[0]!.img;
+      expect(img.startsWith(`http://127.0.0.1:${port}/static/img/`)).toBe(true);
+      expect(body).not.toContain('evil.test');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -6,7 +8,7 @@ import { registerAccountApi, lastSentCode } from './account';
 import { creditCloudAccount, registerCloudAccountApi } from './cloudAccount';
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
-import { createMember, initDatabase, type Db } from './db';
+import { initDatabase, insertMember, type Db } from './db';
 import { registerDelivery } from './delivery';
 import {
   ApiError,
@@ -14,12 +16,13 @@ import {
   CODE,
   envelope,
   field,
-  originOf,
+  listeningOrigin,
   refuse,
   type ApiRequest,
   type Envelope,
   type ServerContext,
 } from './http';
+import { grantTestHolding, registerFarmApi } from './farm';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
 import { registerMemberApi } from './member';
@@ -29,10 +32,13 @@ import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage,
 import { renderPicture } from './pictures';
 import { issueToken, memberByToken } from './sessions';
 import { hashSecret } from './secrets';
+import { DEFAULT_DEMO, DEFAULT_LIMITS, type Limits } from './settings';
 import { registerShareApi } from './share';
 import { MAX_UPLOAD_BYTES, readUpload, registerUploadApi, UPLOAD_PATH } from './uploads';
+import { registerWalletApi } from './wallet';
+import { registerVideoApi, SAMPLE_VIDEO_PATH, sampleVideo } from './video';
 
-export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
+export { DEFAULT_DEMO };
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
 export const FORM_LIMIT_BYTES = 64 * 1024;
 
@@ -62,10 +68,12 @@ export interface ServerAppOptions {
   update?: UpdateRecord;
   /** Documents of "news/index/wen", by alias. */
   documents?: Record<string, DocumentText>;
-  /** Fixed origin for addresses in replies, e.g. behind a proxy; otherwise taken from the Host header. */
+  /** Fixed origin for addresses in replies, e.g. behind a proxy; otherwise the address the request reached. */
   publicOrigin?: string;
-  /** Origin used when the Host header is unusable. */
+  /** Origin for requests that reach the app without a socket (in-process test requests). */
   fallbackOrigin?: string;
+  /** Attempt, SMS and session limits; each one left out keeps its default (settings.DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
   /** Further browser origins allowed to read replies; loopback origins always are. */
   corsOrigins?: string[];
   /** scrypt cost; tests lower it to stay fast. */
@@ -97,15 +105,19 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const { db, uploadDir } = options;
 
   initDatabase(db, { demo, now: clock(), hashCost: options.hashCost });
-  if (initLedger(db)) {
-    db.prepare('UPDATE members SET balance_fen = ? WHERE mobile = ?').run(DEMO_BALANCE_FEN, demo.mobile);
-  }
+  // The new column and the demo balance commit together, or a crash between them would leave it at 0.
+  db.transaction(() => {
+    if (initLedger(db)) db.prepare('UPDATE members SET balance_fen = ? WHERE mobile = ?').run(DEMO_BALANCE_FEN, demo.mobile);
+  })();
 
   const ctx: ServerContext = {
     db,
     log,
     hashCost: options.hashCost,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    smsKey: randomBytes(32),
+    sentCodes: options.testMode ? new Map() : undefined,
     payments: new Payments(db),
     memberTables: [],
   };
@@ -114,12 +126,15 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
   registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
+  registerFarmApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
+  registerVideoApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
   registerCloudAccountApi(api, ctx);
   registerCloudWalletApi(api, ctx, uploadDir);
   registerMemberApi(api, ctx);
   registerShareApi(api);
+  registerWalletApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));
@@ -127,7 +142,9 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     return { title: doc.title, content: doc.paragraphs };
   });
 
-  const origin = (c: Context) => options.publicOrigin ?? originOf(c.req.url, c.req.header('host'), fallbackOrigin);
+  // Never the Host header: whoever sends the request writes it.
+  const origin = (c: Context) =>
+    options.publicOrigin ?? listeningOrigin((c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket) ?? fallbackOrigin;
   const html = (c: Context, page: string, status: 200 | 404 = 200) => {
     c.header('Content-Security-Policy', PAGE_SECURITY_POLICY);
     c.header('X-Content-Type-Options', 'nosniff');
@@ -153,7 +170,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
   if (options.testMode) {
     app.get('/api/__test/sms', (c) => {
-      const code = lastSentCode(db, c.req.query('mobile') ?? '', c.req.query('purpose') ?? '');
+      const code = lastSentCode(ctx, c.req.query('mobile') ?? '', c.req.query('purpose') ?? '');
       return reply(c, code === null ? envelope(CODE.REFUSED, '没有发送过验证码') : envelope(CODE.OK, 'ok', { code }));
     });
     app.post('/api/__test/forget-tokens', (c) => {
@@ -173,14 +190,17 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         do mobile = `166${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
         while (taken.get(mobile));
         const password = 'verdalo123';
+        // Both hashes first, off the thread; then everything in one transaction.
+        const hashed = await hashSecret(password, options.hashCost);
+        const pay = payPassword ? await hashSecret(payPassword, options.hashCost) : null;
         const token = db.transaction(() => {
-          const id = createMember(db, { mobile, password, inviterId: null, now, hashCost: options.hashCost });
-          if (payPassword) {
-            const { hash, salt } = hashSecret(payPassword, options.hashCost);
-            db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, id);
+          if (taken.get(mobile)) throw new ApiError(CODE.REFUSED, '号码已被占用，请重试');
+          const id = insertMember(db, { mobile, inviterId: null, now }, hashed);
+          if (pay) {
+            db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(pay.hash, pay.salt, id);
           }
           if (balance) changeBalance(db, id, balance, { kind: 'recharge', remark: '测试充值', now });
-          return issueToken(db, id, now, ctx.tokenLifetimeMs);
+          return issueToken(db, id, now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
         })();
         return reply(c, envelope(CODE.OK, 'ok', { mobile, password, token }));
       } catch (error) {
@@ -201,6 +221,9 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         throw error;
       }
     });
+    app.post('/api/__test/farm-holding', async (c) =>
+      reply(c, grantTestHolding(db, (await c.req.parseBody()) as Record<string, string>, clock())),
+    );
     app.get('/api/__test/member', (c) => {
       const row = db
         .prepare(
@@ -294,6 +317,12 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     c.header('X-Content-Type-Options', 'nosniff');
     return c.body(picture);
+  });
+
+  app.get(SAMPLE_VIDEO_PATH, (c) => {
+    c.header('Content-Type', 'video/webm');
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(new Uint8Array(sampleVideo()));
   });
 
   app.get('/uploads/:file', (c) => {

@@ -68,7 +68,7 @@ const date = (ms: number) => {
   return `${d.getUTCFullYear()}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${String(d.getUTCDate()).padStart(2, '0')}`;
 };
 
-export const couponView = (c: CouponRow): CouponView => ({
+const couponView = (c: CouponRow): CouponView => ({
   cid: c.cid,
   cc_name: c.cc_name,
   money: toYuan(c.money_fen),

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashSecret, randomReferralCode } from './secrets';
+import { hashSecret, hashSecretWhileStarting, randomReferralCode, type Hashed } from './secrets';
 
 export type Db = Database.Database;
 
@@ -50,13 +50,15 @@ CREATE TABLE IF NOT EXISTS members (
   trade_status INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- Only the SHA-256 digest of a session token is kept.
 CREATE TABLE IF NOT EXISTS tokens (
-  token TEXT PRIMARY KEY,
+  token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id),
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS tokens_by_member ON tokens(member_id);
+CREATE INDEX IF NOT EXISTS tokens_by_member ON tokens(member_id, created_at);
+-- code holds a keyed digest of the code (secrets.codeDigest), never the digits.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -67,6 +69,15 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_target ON sms_codes(mobile, purpose, id);
+CREATE INDEX IF NOT EXISTS sms_codes_by_time ON sms_codes(mobile, created_at);
+-- Wrong passwords, by kind ("login", "oldpsw", "paypsw") and number, for the attempt limits.
+CREATE TABLE IF NOT EXISTS failed_attempts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS failed_attempts_by_target ON failed_attempts(kind, mobile, at);
 CREATE TABLE IF NOT EXISTS goods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -210,11 +221,28 @@ export interface SeedOptions {
   hashCost?: number;
 }
 
-/** Creates the tables and seeds the demo shop. Safe to run on every start. */
+/** Earlier versions kept session tokens in clear; those sessions end and their members sign in again. */
+function dropClearTokens(db: Db): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
+  if (columns.some((c) => c.name === 'token')) db.exec('DROP TABLE tokens');
+}
+
+/**
+ * Creates the tables and seeds the demo shop. Safe to run on every start. A database file runs in
+ * WAL mode with full syncs: a write the server has answered survives the process being killed.
+ */
 export function initDatabase(db: Db, options: SeedOptions): void {
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  if (!db.memory) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+  }
   db.transaction(() => {
+    dropClearTokens(db);
+    db.exec(SCHEMA);
+    // Codes of an earlier run were keyed with a secret that is gone: none of them can be checked.
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE used = 0').run();
     const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded');
     if (!seeded) {
       seedShop(db, options.now);
@@ -250,6 +278,7 @@ function seedShop(db: Db, now: number): void {
   SEED_NOTICES.forEach((n, index) => notice.run(n.title, n.body, now - (SEED_NOTICES.length - index) * 86_400_000));
 }
 
+/** Runs while the server starts, before it listens: the one place a password is hashed on the thread. */
 function ensureMember(
   db: Db,
   options: SeedOptions,
@@ -259,7 +288,8 @@ function ensureMember(
   referralCode: string | null,
 ): void {
   if (db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)) return;
-  createMember(db, { mobile, password, nickname, referralCode, inviterId: null, now: options.now, hashCost: options.hashCost });
+  const hashed = hashSecretWhileStarting(password, options.hashCost);
+  insertMember(db, { mobile, nickname, referralCode, inviterId: null, now: options.now }, hashed);
 }
 
 export interface NewMember {
@@ -272,8 +302,14 @@ export interface NewMember {
   hashCost?: number;
 }
 
-export function createMember(db: Db, m: NewMember): number {
-  const { hash, salt } = hashSecret(m.password, m.hashCost);
+/** Hashes the password (off the thread), then stores the member; resolves to the new id. */
+export async function createMember(db: Db, m: NewMember): Promise<number> {
+  const hashed = await hashSecret(m.password, m.hashCost);
+  return insertMember(db, m, hashed);
+}
+
+/** Stores a member whose password is already hashed; for use inside a transaction. */
+export function insertMember(db: Db, m: Omit<NewMember, 'password' | 'hashCost'>, { hash, salt }: Hashed): number {
   const taken = db.prepare('SELECT 1 FROM members WHERE referral_code = ?');
   let code = m.referralCode ?? randomReferralCode();
   while (taken.get(code)) code = randomReferralCode();

@@ -1,4 +1,5 @@
 import type { Db, MemberRow } from './db';
+import type { Limits } from './settings';
 import type { Payments } from './payments';
 
 export const CODE = {
@@ -48,6 +49,7 @@ export interface ApiRequest {
   member: MemberRow | null;
 }
 
+/** A handler may answer at once or later (password hashing runs off the server's thread). */
 type Handler = (req: ApiRequest) => unknown;
 
 export class ApiTable {
@@ -71,6 +73,12 @@ export interface ServerContext {
   log: (line: string) => void;
   hashCost: number | undefined;
   tokenLifetimeMs: number;
+  /** What the server allows before it refuses (attempts, SMS codes, sessions). */
+  limits: Limits;
+  /** Keys the stored SMS code digests; made anew at every start, never stored. */
+  smsKey: Buffer;
+  /** Test mode only: the last code sent, by number and purpose, for the test routes. */
+  sentCodes?: Map<string, string>;
   payments: Payments;
   /** Tables holding a member's rows, registered with ownsMemberRows. */
   memberTables: { table: string; column: string }[];
@@ -96,14 +104,17 @@ export function parseId(value: string): number | null {
 /** Picture and page paths are stored relative; replies carry absolute addresses. */
 export const absolute = (origin: string, path: string): string => (/^https?:\/\//.test(path) ? path : origin + path);
 
-const HOST_PATTERN =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i;
+/** How an address of the socket reads inside a URL: IPv4 as it is, IPv6 in brackets. */
+function urlHost(address: string): string {
+  const plain = address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
 
-/** Builds the origin from the Host header, only when it has the plain form host[:port]. */
-export function originOf(url: string, hostHeader: string | undefined, fallback: string): string {
-  const parsed = new URL(url);
-  const host = hostHeader ?? parsed.host;
-  const match = HOST_PATTERN.exec(host);
-  if (!match || (match[1] !== undefined && Number(match[1]) > 65535)) return fallback;
-  return `${parsed.protocol === 'https:' ? 'https' : 'http'}://${host.toLowerCase()}`;
+/**
+ * The origin a request reached, from the listening socket's own address and port, never from the
+ * Host header (which the sender writes). Undefined without a socket, as for in-process requests.
+ */
+export function listeningOrigin(socket: { localAddress?: string; localPort?: number; encrypted?: boolean } | undefined): string | undefined {
+  if (!socket?.localAddress || !socket.localPort) return undefined;
+  return `${socket.encrypted ? 'https' : 'http'}://${urlHost(socket.localAddress)}:${socket.localPort}`;
 }

@@ -20,8 +20,8 @@ const staticFound = existsSync(staticDir);
 for (const line of describeSettings(settings, staticFound)) log(line);
 
 if (!isInMemory(settings)) mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
+// initDatabase puts a database file in WAL mode with full syncs.
 const db = new Database(settings.dbPath);
-if (!isInMemory(settings)) db.pragma('journal_mode = WAL');
 
 // A wildcard address still gets links that a browser on this machine can open.
 const linkHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -36,6 +36,8 @@ const { app, demo } = createServerApp({
   demo: settings.demo,
   minAppVersion: settings.minAppVersion,
   update: settings.update,
+  publicOrigin: settings.publicOrigin,
+  limits: settings.limits,
   fallbackOrigin: `http://${urlHost(settings.port)}`,
 });
 

@@ -74,6 +74,8 @@ export function registerMallApi(api: ApiTable, { db }: ServerContext): void {
     if (action === 'add') {
       const goods = goodsById(parseId(field(req, 'goods_id').trim()));
       if (!goods) refuse('商品不存在');
+      // The detail screen's bar refuses these too; the server must not rely on it.
+      if (goods.is_ysq !== 1) refuse('该商品不在预售期，暂不能加入购物车');
       const num = parseId(field(req, 'num').trim());
       if (num === null) refuse('购买数量必须是正整数');
       const current = db

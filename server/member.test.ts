@@ -11,7 +11,7 @@ const INVITER_MOBILE = '13900139000';
 
 /** A member of the test's own, signed in. */
 async function member(s: TestServer, mobile = '13600000001') {
-  const id = createMember(s.db, { mobile, password: PASSWORD, inviterId: null, now: START, hashCost: 1024 });
+  const id = await createMember(s.db, { mobile, password: PASSWORD, inviterId: null, now: START, hashCost: 1024 });
   const token = await s.login(mobile, PASSWORD);
   const call = (path: string, fields: Record<string, string | number> = {}) => s.call(path, { ...fields, token });
   return { id, mobile, token, call };
@@ -179,7 +179,7 @@ describe('account cancellation', () => {
     const m = await member(s);
     const otherDevice = await s.login(m.mobile, PASSWORD);
     const bystander = await member(s, '13600000002');
-    const invitee = createMember(s.db, { mobile: '13600000003', password: PASSWORD, inviterId: m.id, now: START, hashCost: 1024 });
+    const invitee = await createMember(s.db, { mobile: '13600000003', password: PASSWORD, inviterId: m.id, now: START, hashCost: 1024 });
     await m.call('mall/index/gwc', { dopost: 'add', goods_id: 1, num: 2 });
     await bystander.call('mall/index/gwc', { dopost: 'add', goods_id: 1, num: 1 });
     await m.call('user/index/userinfo', { dopost: 'avatar', avatar: upload(s, m.id, `${'c'.repeat(32)}.png`) });

@@ -126,6 +126,7 @@ describe('order preview and the method list', () => {
       [2, 0, 0],
       [3, 0, 0],
       [4, 0, 0],
+      [11, 0, 0],
       [15, 0, 0],
     ]);
     expect((await s.app.request(new URL(list[2].icon).pathname)).status).toBe(200);
@@ -159,11 +160,11 @@ describe('paying at once', () => {
     const { s, m, addToCart, cartIds, pay } = await shop();
     await addToCart(m, 1, 1);
     await addToCart(m, 2, 2);
-    await addToCart(m, 5, 1);
-    const [apple, orange, grape] = cartIds(m);
+    await addToCart(m, 4, 1);
+    const [apple, orange, corn] = cartIds(m);
     const ids = `${apple},${orange}`;
     expect((await pay(m, { cart_id: ids, goods_id: ids, goods_num: '' })).code).toBe(1);
-    expect(cartIds(m)).toEqual([grape]);
+    expect(cartIds(m)).toEqual([corn]);
     expect(s.db.prepare('SELECT goods_id, goods_number FROM order_lines ORDER BY id').all()).toEqual([
       { goods_id: 1, goods_number: 1 },
       { goods_id: 2, goods_number: 2 },
@@ -212,6 +213,20 @@ describe('paying at once', () => {
     expect(snapshot(m)).toEqual(before);
   });
 
+  it('stops guessing the payment password after five wrong tries, and the right one clears the count', async () => {
+    const { m, snapshot, pay } = await shop();
+    const before = snapshot(m);
+    for (let i = 0; i < 4; i++) expect(await pay(m, { pay_password: '000000' })).toMatchObject({ msg: '支付密码错误' });
+    expect((await pay(m, { goods_num: 1 })).code).toBe(1);
+    for (let i = 0; i < 5; i++) expect(await pay(m, { pay_password: '000000' })).toMatchObject({ msg: '支付密码错误' });
+    const after = snapshot(m);
+    const locked = await pay(m, { goods_num: 1 });
+    expect(locked.code).toBe(0);
+    expect(locked.msg).toMatch(/^支付密码错误次数过多，请 .+后再试$/);
+    expect(snapshot(m)).toEqual(after);
+    expect(after).not.toEqual(before);
+  });
+
   it('a member without a payment password is asked to set one', async () => {
     const s = startServer({ testMode: true });
     const m = await member(s, '100', '');
@@ -220,7 +235,7 @@ describe('paying at once', () => {
   });
 });
 
-describe('paying through the plug-in', () => {
+describe('paying outside the app', () => {
   it('writes an unpaid order and a gateway payload; the payment page settles stock, cart and coupon', async () => {
     const { s, m, snapshot, addToCart, cartIds, giveCoupon, pay } = await shop();
     await addToCart(m, 1, 2);
@@ -239,6 +254,17 @@ describe('paying through the plug-in', () => {
     expect(snapshot(m)).toMatchObject({ stock: [118, 200, 80], cart: before.cart - 1, usedCoupons: before.usedCoupons + 1, balance: before.balance });
     expect((s.db.prepare('SELECT status FROM orders').get() as { status: number }).status).toBe(ORDER_STATUS.PAID);
     expect((await s.call('index/index/umsquery', { token: m.token, order_sn: data.order_sn })).data).toEqual({ pay_status: 1 });
+  });
+
+  it('the payment page channel answers its address; paying there settles the order', async () => {
+    const { s, m, pay } = await shop();
+    const reply = await pay(m, { payment_id: 11, pay_password: '', goods_num: 1 });
+    const { order_sn, redirectUrl } = reply.data as { order_sn: string; redirectUrl: string };
+    const page = new URL(redirectUrl).pathname;
+    expect(page).toBe(`/pay/${order_sn}`);
+    await s.app.request(page, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) });
+    expect((await s.call('index/index/smfquery', { token: m.token, order_sn })).data).toEqual({ pay_status: 1 });
+    expect(unfinishedOrderCount(s.db, m.id)).toBe(1);
   });
 });
 

@@ -1,12 +1,13 @@
+import { checkPayPassword } from './account';
 import { memberAddress, type MemberAddress } from './address';
 import { CLOUD_ACCOUNT_PAY_TYPE, cloudAccountFigures, openCloudAccountPayment } from './cloudAccount';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
 import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { farmPayChannels } from './farm';
 import { balanceFen, changeBalance, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import type { PaymentRow } from './payments';
-import { verifySecret } from './secrets';
 
 /** Order states as the order list filters them. 3 is never used by this shop. */
 export const ORDER_STATUS = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 4 } as const;
@@ -25,13 +26,17 @@ const MAX_POSTSCRIPT = 200;
 const SHOP_TEL = '400-000-0000';
 const DEMO_POINTS_FEN = 50_000;
 
-/** Methods this shop offers; 1 and 5 settle at once, the others through the gateway's plug-in. */
+/**
+ * Methods this shop offers: 1 and 5 settle at once, 2 to 4 go through the gateway's plug-in, and 11
+ * through the payment page, which also works in a browser.
+ */
 const METHODS = [
   { id: 1, name: '余额支付', icon: 'pay-balance', is_payword: 1 },
   { id: 5, name: '积分支付', icon: 'pay-points', is_payword: 1 },
   { id: 2, name: '微信支付', icon: 'pay-wechat', is_payword: 0 },
   { id: 3, name: '支付宝支付', icon: 'pay-alipay', is_payword: 0 },
   { id: 4, name: '云闪付', icon: 'pay-unionpay', is_payword: 0 },
+  { id: 11, name: '网页支付', icon: 'pay-web', is_payword: 0 },
   { id: CLOUD_ACCOUNT_PAY_TYPE, name: '云账户支付', icon: 'pay-cloud', is_payword: 0 },
 ] as const;
 const SETTLED_AT_ONCE = new Set([1, 5]);
@@ -123,7 +128,7 @@ interface Basket {
 }
 
 /** Decimal yuan text as stored for goods ("19.9", "0") in whole fen. */
-export function textFen(text: string): number {
+function textFen(text: string): number {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (!m) throw new Error(`bad amount ${text}`);
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
@@ -230,14 +235,6 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     return coupon;
   }
 
-  function checkPayPassword(req: ApiRequest, member: MemberRow): void {
-    if (!member.pay_password_hash || !member.pay_password_salt) refuse('请先设置支付密码');
-    const typed = field(req, 'pay_password');
-    if (!/^\d{6}$/.test(typed) || !verifySecret(typed, { hash: member.pay_password_hash, salt: member.pay_password_salt })) {
-      refuse('支付密码错误');
-    }
-  }
-
   const reduceStock = db.prepare('UPDATE goods SET store_count = store_count - ? WHERE id = ? AND store_count >= ?');
   const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
 
@@ -302,7 +299,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
   }
 
-  function pay(req: ApiRequest, member: MemberRow) {
+  async function pay(req: ApiRequest, member: MemberRow) {
     const payType = Number(field(req, 'payment_id').trim());
     const method = METHODS.find((m) => m.id === payType);
     if (!method) refuse('暂不支持该支付方式');
@@ -313,7 +310,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     const b = basket(req, member);
     const short = b.lines.find((l) => l.goods.store_count < l.quantity);
     if (short) refuse(`${short.goods.name}库存不足`);
-    if (method.is_payword === 1) checkPayPassword(req, member);
+    if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
     const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
 
     return db.transaction(() => {
@@ -335,6 +332,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       const opened = payments.open(payment);
       db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(opened.order_sn, order.id);
       const page = opened.pageUrl(req.origin);
+      if (payType === 11) return { order_sn: opened.order_sn, redirectUrl: page };
       // What the gateway would answer; the plug-in of each channel reads its own part.
       const appPayRequest = { qrCode: page, tn: opened.order_sn, payUrl: page };
       return { order_sn: opened.order_sn, umsret: { errCode: 'SUCCESS', errMsg: '', appPayRequest } };
@@ -359,6 +357,8 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       };
     }
     if (action === 'payment') {
+      // Snap-up goods are paid through the farm's own channels.
+      if (field(req, 'faid').trim()) return farmPayChannels(db, member.id, req.origin);
       const cloud = cloudAccountFigures(db, member.id);
       const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id), [CLOUD_ACCOUNT_PAY_TYPE]: cloud.balanceFen };
       return METHODS.map((m) => ({

@@ -230,6 +230,8 @@ const PAY_ICONS: Record<string, [string, string]> = {
   wechat: ['#1aad19', '微'],
   alipay: ['#1677ff', '支'],
   unionpay: ['#d7000f', '云'],
+  web: ['#0b73c2', '网'],
+  instant: ['#fb8c00', '即'],
   cloud: ['#0e7fd0', '账'],
 };
 

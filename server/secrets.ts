@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface Hashed {
   hash: string;
@@ -7,21 +7,37 @@ export interface Hashed {
 
 export const DEFAULT_HASH_COST = 16384;
 
+/** scrypt on libuv's thread pool: the server's own thread goes on answering meanwhile. */
+function scryptAsync(secret: string, salt: string, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
 // The cost travels inside the stored hash, so a database written with one cost still verifies
 // after the setting changes.
-export function hashSecret(secret: string, cost = DEFAULT_HASH_COST): Hashed {
+export async function hashSecret(secret: string, cost = DEFAULT_HASH_COST): Promise<Hashed> {
   const salt = randomBytes(16).toString('hex');
-  const key = scryptSync(secret, salt, 32, { N: cost });
+  const key = await scryptAsync(secret, salt, 32, { N: cost });
   return { hash: `${cost}$${key.toString('hex')}`, salt };
 }
 
-export function verifySecret(secret: string, stored: Hashed): boolean {
+/**
+ * The same hash, made on the calling thread. Only for seeding the demo members while the server
+ * starts, before it answers anything; everything a request asks for uses `hashSecret`.
+ */
+export function hashSecretWhileStarting(secret: string, cost = DEFAULT_HASH_COST): Hashed {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: `${cost}$${scryptSync(secret, salt, 32, { N: cost }).toString('hex')}`, salt };
+}
+
+export async function verifySecret(secret: string, stored: Hashed): Promise<boolean> {
   const [costText, hex] = stored.hash.split('$');
   const cost = Number(costText);
   if (!hex || !Number.isInteger(cost)) return false;
   const expected = Buffer.from(hex, 'hex');
   try {
-    return timingSafeEqual(expected, scryptSync(secret, stored.salt, expected.length, { N: cost }));
+    return timingSafeEqual(expected, await scryptAsync(secret, stored.salt, expected.length, { N: cost }));
   } catch {
     return false;
   }
@@ -39,4 +55,23 @@ export function randomReferralCode(length = 6): string {
 
 export function randomToken(): string {
   return randomBytes(32).toString('hex');
+}
+
+/** What the database keeps of a session token: 256 random bits need no salt nor slow hash. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * What the database keeps of an SMS code. Six digits are too few for a plain digest, so it is keyed
+ * with a secret that lives only in the running server: a copy of the database gives no code away.
+ */
+export function codeDigest(key: Buffer, mobile: string, purpose: string, code: string): string {
+  return createHmac('sha256', key).update(`${mobile}\n${purpose}\n${code}`).digest('hex');
+}
+
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { DEFAULT_LIMITS, readSettings } from './settings';
 
 describe('settings from the environment', () => {
   it('defaults to loopback, the data folder and the demo login', () => {
@@ -14,7 +14,30 @@ describe('settings from the environment', () => {
       demo: { mobile: '13800138000', password: 'verdalo123' },
       minAppVersion: 0,
       update: undefined,
+      publicOrigin: undefined,
+      limits: DEFAULT_LIMITS,
     });
+    expect(DEFAULT_LIMITS).toEqual({
+      maxFailures: 5,
+      failureWindowMs: 15 * 60_000,
+      smsPerDay: 10,
+      smsGuesses: 5,
+      smsLifetimeMs: 10 * 60_000,
+      smsResendMs: 60_000,
+      maxSessions: 10,
+    });
+  });
+
+  it('reads the public origin and the limits', () => {
+    const s = readSettings({
+      VERDALO_PUBLIC_ORIGIN: 'https://shop.example/',
+      VERDALO_MAX_FAILURES: '3',
+      VERDALO_FAILURE_WINDOW_MINUTES: '1',
+      VERDALO_SMS_PER_DAY: '50',
+      VERDALO_MAX_SESSIONS: '2',
+    });
+    expect(s.publicOrigin).toBe('https://shop.example');
+    expect(s.limits).toEqual({ ...DEFAULT_LIMITS, maxFailures: 3, failureWindowMs: 60_000, smsPerDay: 50, maxSessions: 2 });
   });
 
   it('reads every override', () => {
@@ -38,6 +61,11 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ VERDALO_DEMO_MOBILE: '12345' }, /VERDALO_DEMO_MOBILE/],
     [{ VERDALO_DEMO_PASSWORD: 'abc' }, /VERDALO_DEMO_PASSWORD/],
+    [{ VERDALO_PUBLIC_ORIGIN: 'shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
+    [{ VERDALO_PUBLIC_ORIGIN: 'https://shop.example/api/' }, /VERDALO_PUBLIC_ORIGIN/],
+    [{ VERDALO_PUBLIC_ORIGIN: 'ftp://shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
+    [{ VERDALO_MAX_FAILURES: '0' }, /VERDALO_MAX_FAILURES/],
+    [{ VERDALO_MAX_SESSIONS: 'ten' }, /VERDALO_MAX_SESSIONS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

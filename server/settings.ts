@@ -1,6 +1,34 @@
 import { dirname, join } from 'node:path';
-import { DEFAULT_DEMO, type UpdateRecord } from './app';
+import type { UpdateRecord } from './app';
 import { MOBILE_PATTERN } from './http';
+
+export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
+
+/** What the server allows before it refuses. Tests lower them; the defaults are the shop's rules. */
+export interface Limits {
+  /** Wrong passwords per number in `failureWindowMs`, for sign-in and, counted apart, the old-password check. */
+  maxFailures: number;
+  failureWindowMs: number;
+  /** SMS codes per number in any 24 hours, all purposes together. */
+  smsPerDay: number;
+  /** Wrong guesses one SMS code survives. */
+  smsGuesses: number;
+  smsLifetimeMs: number;
+  /** Wait before the same number and purpose gets another code. */
+  smsResendMs: number;
+  /** Sessions a member keeps; a new sign-in ends the oldest beyond these. */
+  maxSessions: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  maxFailures: 5,
+  failureWindowMs: 15 * 60_000,
+  smsPerDay: 10,
+  smsGuesses: 5,
+  smsLifetimeMs: 10 * 60_000,
+  smsResendMs: 60_000,
+  maxSessions: 10,
+};
 
 export interface Settings {
   port: number;
@@ -12,6 +40,9 @@ export interface Settings {
   demo: { mobile: string; password: string };
   minAppVersion: number;
   update: UpdateRecord | undefined;
+  /** Fixed origin for addresses in replies; otherwise the address the request reached. */
+  publicOrigin: string | undefined;
+  limits: Limits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -24,6 +55,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw);
   if (!/^\d+$/.test(raw) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   return value;
+}
+
+/** An origin as the client would type it: http(s), host, optional port, nothing after. */
+function origin(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new Error(`${name} must be an origin such as https://shop.example.com or http://192.168.1.5:8787, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 const flag = (env: Env, name: string) => ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
@@ -56,6 +103,14 @@ export function readSettings(env: Env): Settings {
           forceUpdate: flag(env, 'VERDALO_UPDATE_FORCE') ? 1 : 0,
         }
       : undefined,
+    publicOrigin: origin(env, 'VERDALO_PUBLIC_ORIGIN'),
+    limits: {
+      ...DEFAULT_LIMITS,
+      maxFailures: integer(env, 'VERDALO_MAX_FAILURES', DEFAULT_LIMITS.maxFailures, 1, 1000),
+      failureWindowMs: integer(env, 'VERDALO_FAILURE_WINDOW_MINUTES', DEFAULT_LIMITS.failureWindowMs / 60_000, 1, 24 * 60) * 60_000,
+      smsPerDay: integer(env, 'VERDALO_SMS_PER_DAY', DEFAULT_LIMITS.smsPerDay, 1, 10_000),
+      maxSessions: integer(env, 'VERDALO_MAX_SESSIONS', DEFAULT_LIMITS.maxSessions, 1, 1000),
+    },
   };
 }
 
@@ -76,5 +131,10 @@ export function describeSettings(s: Settings, staticFound: boolean): string[] {
     `  VERDALO_UPDATE_URL=${s.update?.downloadUrl ?? ''}`,
     `  VERDALO_UPDATE_VERSION=${s.update?.versionCode ?? 0}`,
     `  VERDALO_UPDATE_FORCE=${s.update?.forceUpdate ?? 0}`,
+    `  VERDALO_PUBLIC_ORIGIN=${s.publicOrigin ?? '(the address each request reached)'}`,
+    `  VERDALO_MAX_FAILURES=${s.limits.maxFailures}`,
+    `  VERDALO_FAILURE_WINDOW_MINUTES=${s.limits.failureWindowMs / 60_000}`,
+    `  VERDALO_SMS_PER_DAY=${s.limits.smsPerDay}`,
+    `  VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
   ];
 }

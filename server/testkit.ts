@@ -11,7 +11,15 @@ export function startServer(overrides: Partial<ServerAppOptions> = {}) {
   let now = START;
   const logs: string[] = [];
   const db = overrides.db ?? new Database(':memory:');
-  const server = createServerApp({ clock: () => now, log: (line) => logs.push(line), hashCost: 1024, ...overrides, db });
+  // In-process requests have no socket: addresses in replies use the fallback origin.
+  const server = createServerApp({
+    clock: () => now,
+    log: (line) => logs.push(line),
+    hashCost: 1024,
+    fallbackOrigin: 'http://localhost',
+    ...overrides,
+    db,
+  });
 
   async function call(path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));

@@ -34,7 +34,7 @@ const CLOUD_WALLET = 20;
 /** Methods that pay from an amount the member holds. */
 const WITH_AMOUNT = new Set([1, 5, CLOUD_ACCOUNT, CLOUD_WALLET]);
 const OPENABLE = new Set([CLOUD_ACCOUNT, CLOUD_WALLET]);
-export const SMS_COUNTDOWN = 60;
+const SMS_COUNTDOWN = 60;
 
 function readEntry(raw: unknown): PayTypeEntry | null {
   if (raw === null || typeof raw !== 'object') return null;

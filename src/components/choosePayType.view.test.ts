@@ -31,7 +31,12 @@ describe('payment-method chooser view', () => {
     const rows = () => w.findAll('.pay-type__row').map((r) => r.element as HTMLElement);
     c.show();
     await nextTick();
-    expect(rows().map((r) => [r.textContent?.replace(/\s+/g, ''), r.classList.contains('pay-type__row--grey'), r.getAttribute('aria-disabled')])).toEqual([
+    const described = (r: HTMLElement) => [
+      r.textContent?.replace(/\s+/g, ''),
+      r.classList.contains('pay-type__row--grey'),
+      r.querySelector('[role="radio"]')?.getAttribute('aria-disabled'),
+    ];
+    expect(rows().map(described)).toEqual([
       ['余额支付（50）', true, 'true'],
       ['微信支付', false, 'false'],
       ['云账户（不限额，去开通）', true, 'true'],
@@ -43,7 +48,7 @@ describe('payment-method chooser view', () => {
     expect([c.state.typeIndex, t.device.net.open().map((r) => r.url.split('/').slice(-3).join('/'))]).toEqual([-1, ['user/yzh/index']]);
     rows()[1]!.click();
     await nextTick();
-    expect(rows()[1]!.getAttribute('aria-checked')).toBe('true');
+    expect(rows()[1]!.querySelector('[role="radio"]')?.getAttribute('aria-checked')).toBe('true');
     await w.get('.pay-type__confirm').trigger('click');
     expect(picked).toEqual([2]);
     // The dimmed area closes the chooser, so it needs a name.

@@ -8,7 +8,16 @@ export interface CodeButtonOptions {
   disabled: () => boolean;
   /** Raised by a tap that is allowed. */
   getCodeClick: () => void;
+  /** Words of a screen that names the control its own way. */
+  words?: CodeButtonWords;
 }
+
+export interface CodeButtonWords {
+  ready: string;
+  waiting: (seconds: number) => string;
+}
+
+const DEFAULT_WORDS: CodeButtonWords = { ready: '获取验证码', waiting: (seconds) => `重新发送${seconds}s` };
 
 /** The SMS-code button: refuses taps while disabled or counting down; the screen starts the countdown. */
 export class MCodeBtn {
@@ -21,7 +30,8 @@ export class MCodeBtn {
   ) {}
 
   get text(): string {
-    return this.state.waiting ? `重新发送${this.state.countdownNum}s` : '获取验证码';
+    const words = this.options.words ?? DEFAULT_WORDS;
+    return this.state.waiting ? words.waiting(this.state.countdownNum) : words.ready;
   }
 
   get disabled(): boolean {

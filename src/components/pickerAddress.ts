@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Api } from '../core/api';
 
-export const REGION_ROOT = '100000';
+const REGION_ROOT = '100000';
 const COLUMNS = 3;
 
 /** One entry of the server's region list. */

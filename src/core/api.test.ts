@@ -116,7 +116,11 @@ describe('dispatch by result code', () => {
     ['HTTP 500', (r: ReturnType<typeof call>['req']) => r.status(500, 'oops'), '请求失败：500', 'fail:500'],
     ['HTTP 502 without body', (r: ReturnType<typeof call>['req']) => r.status(502), '请求失败：502', 'fail:502'],
     ['transport failure with status', (r: ReturnType<typeof call>['req']) => r.fail(-1), '请求失败：-1', 'fail:-1'],
-    ['transport failure without status', (r: ReturnType<typeof call>['req']) => r.fail(), '请求失败：', 'fail:undefined'],
+    ['transport failure without status or reason', (r: ReturnType<typeof call>['req']) => r.fail(), '请求失败：', 'fail:undefined'],
+    ['offline device', (r: ReturnType<typeof call>['req']) => r.fail(undefined, undefined, 'offline'), '请求失败：网络未连接', 'fail:undefined'],
+    ['time-out', (r: ReturnType<typeof call>['req']) => r.fail(undefined, undefined, 'timeout'), '请求失败：请求超时', 'fail:undefined'],
+    ['server out of reach', (r: ReturnType<typeof call>['req']) => r.fail(undefined, undefined, 'unreachable'), '请求失败：无法连接服务器', 'fail:undefined'],
+    ['a status wins over the reason', (r: ReturnType<typeof call>['req']) => r.fail(-1, undefined, 'timeout'), '请求失败：-1', 'fail:-1'],
     ['200 with a non-JSON body', (r: ReturnType<typeof call>['req']) => r.status(200, '<html>'), '请求失败，请重试', 'fail:undefined'],
     ['200 with a JSON list', (r: ReturnType<typeof call>['req']) => r.status(200, '[1]'), '请求失败，请重试', 'fail:undefined'],
   ])('%s becomes an envelope that toasts and fails', (_name, answer, toast, failLine) => {
@@ -226,6 +230,16 @@ describe('uploads', () => {
     expect(fail).toHaveBeenCalled();
     expect(device.toastTitles()).toEqual(['请求失败，请重试']);
   });
+
+  it('an upload that times out says so and hides its indicator', () => {
+    const { app, device } = signedIn();
+    const fail = vi.fn();
+    app.$Api.uploadFile({ url: 'index/index/upload', data: {}, name: 'file', filePath: 'p', loading: '上传中...', fail });
+    device.net.take('index/index/upload').fail(undefined, undefined, 'timeout');
+    expect(device.loading).toBeNull();
+    expect(device.toastTitles()).toEqual(['请求失败：请求超时']);
+    expect(fail).toHaveBeenCalledWith({ code: undefined, msg: '请求失败：请求超时', data: '' });
+  });
 });
 
 describe('developer log', () => {
@@ -233,17 +247,17 @@ describe('developer log', () => {
     const { app, device } = signedIn({ deviceId: 'd' });
     app.$Api.login({
       url: 'user/index/register',
-      data: { mobile: '138', password: 'p1', rpassword: 'p2', oldpsw: 'p0', pay_password: '123456', code: '9' },
+      data: { mobile: '138', password: 'p1', rpassword: 'p2', oldpsw: 'p0', pay_password: '123456', code: '947361' },
     });
     app.$Api.post({ url: 'mall/index/gwc', data: {} });
     device.net.take('user/index/register').reply({ code: 1, msg: '注册成功', data: 'secret-token' });
     const lines = device.logLines.join('\n');
     expect(device.logLines).toContain(
-      `请求路径: ${TEST_API}user/index/register?mobile=138&password=&rpassword=&oldpsw=&pay_password=&code=9&login_platform=android&login_uuid=d&apiversion=1.0&appversion=107&app_new=1`,
+      `请求路径: ${TEST_API}user/index/register?mobile=138&password=&rpassword=&oldpsw=&pay_password=&code=&login_platform=android&login_uuid=d&apiversion=1.0&appversion=107&app_new=1`,
     );
     expect(lines).toContain('gwc?token=&login_platform');
     expect(lines).toContain('请求结果 注册成功');
-    for (const secret of ['p1', 'p2', 'p0', '123456', 'tok-1', 'secret-token']) expect(lines).not.toContain(secret);
+    for (const secret of ['p1', 'p2', 'p0', '123456', '947361', 'tok-1', 'secret-token']) expect(lines).not.toContain(secret);
   });
 
   it('leaves identity and bank card numbers out, uploads included', () => {

@@ -1,4 +1,4 @@
-import type { HttpOutcome, Platform } from '../platform/types';
+import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
 
 export type Scalar = string | number;
@@ -34,8 +34,30 @@ export const ROUTE_SIGN_IN = 'pages/login/quickLogin/quickLogin';
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
-/** Values left out of the developer log: secrets, identity numbers and card numbers. */
-const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'idCardNumber', 'idNo', 'bankCardNo', 'bindCardNo', 'relatedCardNo']);
+/** Values left out of the developer log: the session, every password, the SMS code, identity and card numbers. */
+const SECRET_KEYS = new Set([
+  'token',
+  'password',
+  'rpassword',
+  'oldpsw',
+  'pay_password',
+  'code',
+  'idCardNumber',
+  'idNo',
+  'bankCardNo',
+  'bindCardNo',
+  'relatedCardNo',
+]);
+
+/**
+ * What follows "请求失败：" when a transport failure carries no status (Part 1.1 leaves it to us):
+ * a short reason a member can act on.
+ */
+export const FAILURE_TEXT: Record<TransportFailure, string> = {
+  offline: '网络未连接',
+  timeout: '请求超时',
+  unreachable: '无法连接服务器',
+};
 
 export interface ApiDeps {
   platform: Platform;
@@ -198,9 +220,10 @@ function parseEnvelope(body: string): Envelope {
   return { code: undefined, msg: '', data: body };
 }
 
+/** A status the failure report carries comes after the colon; without one, the reason does. */
 function failureEnvelope(outcome: Extract<HttpOutcome, { kind: 'failure' }>): Envelope {
-  const status = outcome.status ?? '';
-  return { code: outcome.status, data: outcome.data ?? '', msg: `请求失败：${status}` };
+  const after = outcome.status ?? (outcome.reason ? FAILURE_TEXT[outcome.reason] : '');
+  return { code: outcome.status, data: outcome.data ?? '', msg: `请求失败：${after}` };
 }
 
 const HEX = '0123456789abcdef';

@@ -70,6 +70,8 @@ describe('pay: the dispatch table', () => {
     [6, {}],
     [11, { redirectUrl: '' }],
     [17, { rc_Result_url: null }],
+    [2, { umsret: { errCode: 'SUCCESS' } }],
+    [3, { umsret: { errCode: 'SUCCESS', appPayRequest: { tn: 'T' } } }],
     [4, { umsret: { errCode: 'SUCCESS', appPayRequest: {} } }],
     [9, {}],
   ])('channel %i with its payload field missing: fail, nothing opened', (payType, payment) => {

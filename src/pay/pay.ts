@@ -47,11 +47,17 @@ const BESTPAY_SCHEME = 'bestpay://';
 const MINI_PAY_PAGE = 'pages/app-pay/index?orderNo=';
 
 /** A payload field the channel cannot do without; a missing one fails the hand-over. */
-function requireText(value: unknown, field: string): string {
+export function requireText(value: unknown, field: string): string {
   if ((typeof value !== 'string' && typeof value !== 'number') || String(value) === '') {
     throw new Error(`payment payload has no ${field}`);
   }
   return String(value);
+}
+
+/** The gateway's payment request for the plug-in; a reply without one fails the hand-over. */
+export function requireRequest(request: UmsReply['appPayRequest']): NonNullable<UmsReply['appPayRequest']> {
+  if (request === null || typeof request !== 'object') throw new Error('payment payload has no appPayRequest');
+  return request;
 }
 
 /**
@@ -144,12 +150,12 @@ function dispatch(ctx: PayContext, payType: number, payment: PaymentPayload, fai
   const appPayRequest = payment.umsret?.appPayRequest;
   switch (payType) {
     case 2: {
-      const text = JSON.stringify(appPayRequest ?? null);
+      const text = JSON.stringify(requireRequest(appPayRequest));
       callPlugin(platform, (plugin, done) => plugin.wxPay(text, done));
       return;
     }
     case 3: {
-      const text = JSON.stringify({ qrCode: appPayRequest?.qrCode });
+      const text = JSON.stringify({ qrCode: requireText(appPayRequest?.qrCode, 'qrCode') });
       callPlugin(platform, (plugin, done) => plugin.aliPay(text, done));
       return;
     }

@@ -22,7 +22,7 @@ interface Member {
 }
 
 /** The three screens that pay, and how each ends a paid payment. */
-export const RETURN_CHECK_MEMBERS = {
+const RETURN_CHECK_MEMBERS = {
   confirmOrder: {
     // Order confirmation only starts plug-in channels itself.
     queryPath: () => 'index/index/umsquery',

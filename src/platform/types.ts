@@ -1,11 +1,17 @@
 // What the phone gives the client, and nothing else. A browser and a native shell both fit it;
 // screens and core only ever see this interface.
 
+/**
+ * Why no reply came: the device has no network, the time-out ran out, or the server could not be
+ * reached (refused, unknown host, broken connection).
+ */
+export type TransportFailure = 'offline' | 'timeout' | 'unreachable';
+
 /** Outcome of one HTTP exchange, as the platform's client reports it. */
 export type HttpOutcome =
   | { kind: 'reply'; status: number; body: string }
-  /** No reply at all (refused, time-out). `status` is whatever the failure report carries. */
-  | { kind: 'failure'; status?: number; data?: unknown; reason?: string };
+  /** No reply at all. `status` is whatever the failure report carries; `detail` is for the developer log. */
+  | { kind: 'failure'; status?: number; data?: unknown; reason?: TransportFailure; detail?: string };
 
 export interface HttpRequest {
   url: string;

@@ -56,8 +56,8 @@ function start(): void {
   // The screen after the splash is known now: its code arrives while the splash waits.
   void registry.preload(app.$base.splashTarget());
 
-  // The launch picture stays until the first screen has been drawn; then the bars load while the
-  // splash shows.
+  // The launch picture stays until the first screen has been drawn; then the bars, toasts and
+  // dialogs load while the splash shows (the home page's version check opens with a toast).
   void app.nav
     .idle()
     .then(() => nextTick())
@@ -65,22 +65,18 @@ function start(): void {
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
         void preloadChrome().catch(() => {});
+        void platform.feedback.preload();
       }),
     );
 
-  // What no first screen draws waits until the screen after the splash is up, so it never competes
-  // with that screen's code, data and pictures: toasts and dialogs, and the offline copy of the shell.
+  // The offline copy of the shell waits until the screen after the splash is up, so its downloads
+  // never compete with that screen's code, data and pictures.
   const pastSplash = watch(
     () => app.nav.top()?.route,
     (route) => {
       if (!route || route === ENTRY_ROUTE) return;
       pastSplash();
-      void app.nav.idle().then(() =>
-        setTimeout(() => {
-          void platform.feedback.preload();
-          registerServiceWorker();
-        }, AFTER_FIRST_SCREEN_MS),
-      );
+      void app.nav.idle().then(() => setTimeout(registerServiceWorker, AFTER_FIRST_SCREEN_MS));
     },
   );
 }

@@ -48,6 +48,9 @@ describe('address form view', () => {
       ['长沙市', '株洲市'],
       ['芙蓉区', '岳麓区'],
     ]);
+    const lists = w.findAll('.picker-address [role="listbox"]');
+    expect(lists.map((l) => l.attributes('aria-label'))).toEqual(['省份', '城市', '区县']);
+    expect(lists[0]!.findAll('[role="option"]').map((o) => o.attributes('aria-selected'))).toEqual(['true', 'false']);
     await w.get('.picker-address .van-picker__confirm').trigger('click');
     await nextTick();
     await nextTick();

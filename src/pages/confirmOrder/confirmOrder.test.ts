@@ -244,3 +244,37 @@ describe('order confirmation: cloud account', () => {
     expect([t.routes(), t.device.loading]).toEqual([[BELOW, 'pages/myOrder/myOrder'], null]);
   });
 });
+
+describe('order confirmation: other channels', () => {
+  function ordered(id: number, data: unknown) {
+    const parts = open();
+    parts.loaded();
+    parts.chooseAddress();
+    parts.s.httpSave(id, '');
+    parts.t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data });
+    return parts;
+  }
+
+  it('a payment page opens, the button stays busy until the member is back, and the server says whether it was paid', () => {
+    const { t, s, comeBack } = ordered(11, { order_sn: 'VD5', redirectUrl: 'https://pay.test/VD5' });
+    expect([t.device.opened, s.buttonText]).toEqual([['https://pay.test/VD5'], '处理中']);
+    comeBack();
+    t.device.clock.advance(3000);
+    t.device.modal().confirm();
+    t.device.net.take('index/index/umsquery').reply({ code: 1, msg: '', data: { pay_status: 0 } });
+    expect([t.device.lastToast()?.title, s.buttonText, t.routes()]).toEqual(['支付失败,请重试', '提交订单', [BELOW, ROUTE]]);
+  });
+
+  it.each([
+    ['a gateway reply without its payment request', 2, { order_sn: 'VD5', umsret: { errCode: 'SUCCESS' } }],
+    ['a quick-pay reply without its transaction number', 4, { order_sn: 'VD5', umsret: { errCode: 'SUCCESS', appPayRequest: {} } }],
+    ['a page channel without its address', 11, { order_sn: 'VD5' }],
+    ['a method the screen cannot start', 99, { order_sn: 'VD5' }],
+  ])('%s frees the button and leaves nothing to check', (_name, id, data) => {
+    const { t, s, comeBack } = ordered(id, data);
+    expect([s.state.saveIng, s.payCheck.state.aliPayOrderNo, t.device.opened, t.device.pluginCalls]).toEqual([false, '', [], []]);
+    comeBack();
+    t.device.clock.advance(5000);
+    expect(t.device.modals).toEqual([]);
+  });
+});

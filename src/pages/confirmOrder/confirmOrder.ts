@@ -4,17 +4,17 @@ import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { formatYuan, toFen } from '../../components/money';
 import type { Query, RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
-import { callPlugin, QUICK_PAY_MODE, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
-import { PaymentReturnCheck } from '../../pay/returnCheck';
+import { callPlugin, pay, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
+import { payQueryPath, PaymentReturnCheck } from '../../pay/returnCheck';
 
-export interface PreviewLine {
+interface PreviewLine {
   goods_img: string;
   goods_name: string;
   goods_price: number | string;
   goods_number: number | string;
 }
 
-export interface OrderCoupon {
+interface OrderCoupon {
   cid: number | string;
   cc_name: string;
 }
@@ -277,30 +277,44 @@ export class confirmOrder extends Screen {
       return;
     }
     if (paymentId < 2 || paymentId > 4) {
-      // The shop answers other methods with nothing this screen could start.
-      s.saveIng = false;
+      this.payOutside(paymentId, payment);
       return;
     }
     // 3 and 4 stay busy until the return check; 2 frees the button at once.
     if (paymentId === 2) s.saveIng = false;
     this.payCheck.pending(payment.order_sn, paymentId);
-    const request = payment.umsret?.appPayRequest;
     try {
+      const request = requireRequest(payment.umsret?.appPayRequest);
       if (paymentId === 2) {
-        const json = JSON.stringify(request ?? null);
+        const json = JSON.stringify(request);
         callPlugin(this.platform, (plugin, done) => plugin.wxPay(json, done));
       } else if (paymentId === 3) {
-        const json = JSON.stringify(request ?? null);
+        const json = JSON.stringify(request);
         callPlugin(this.platform, (plugin, done) => plugin.aliMiniProPay(json, done));
       } else {
-        const tn = text(request?.tn);
+        const tn = requireText(request.tn, 'tn');
         callPlugin(this.platform, (plugin, done) => plugin.cloudQuickPay(RETURN_SCHEME, tn, QUICK_PAY_MODE, done));
       }
     } catch {
-      // The payment never started: nothing for the return check to ask about.
-      s.saveIng = false;
-      this.payCheck.forget();
+      this.neverStarted();
     }
+  }
+
+  /** Channels that finish on a page or in another app; the button stays busy until the member is back. */
+  private payOutside(paymentId: number, payment: PaymentPayload): void {
+    if (!payQueryPath(paymentId)) {
+      // Nothing this screen could start or ask about later.
+      this.state.saveIng = false;
+      return;
+    }
+    this.payCheck.pending(payment.order_sn, paymentId);
+    pay(this.ctx, { pay_type: paymentId, payment, fail: () => this.neverStarted() });
+  }
+
+  /** The payment never started: nothing for the return check to ask about. */
+  private neverStarted(): void {
+    this.state.saveIng = false;
+    this.payCheck.forget();
   }
 
   /** Paid in the chooser's SMS dialog, which left its "处理中..." up for us to take down. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
-import { BUTTON_INERT, goodsDetail, typedCount } from './goodsDetail';
+import { BUTTON_INERT, goodsDetail } from './goodsDetail';
 
 const DETAIL = 'pages/goodsDetail/goodsDetail';
 const full = {
@@ -142,19 +142,6 @@ describe('quantity', () => {
     screen.openChooseBuyDialog(3);
     screen.confirmBuy(3);
     expect(top<QueryProbe>().query).toEqual({ id: '5', goods_num: '1' });
-  });
-
-  it.each([
-    ['12', 12],
-    ['0', 0],
-    ['999', 999],
-    ['7件', 7],
-    [' 3', 3],
-    ['', 1],
-    ['abc', 1],
-    ['-2', 1],
-  ])('typed "%s" becomes %i', (text, count) => {
-    expect(typedCount(text)).toBe(count);
   });
 
   it('typed values are taken unchecked; the buttons then check in order: stock first, then minimum', () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { Query, RouteInfo } from '../../core/routes';
 import { decodeEntities } from '../../components/entities';
+import { typedCount } from '../../components/quantity';
 
 export const CART_TAB = 'pages/shoppingCart/shoppingCart';
 export const SERVICE_TEXT = '无忧售后.正品保障.急速发货';
@@ -45,12 +46,6 @@ function list(value: unknown): string[] {
 function paramMap(value: unknown): Record<string, string> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v ?? '')]));
-}
-
-/** The whole number a typed quantity starts with; text that starts otherwise counts as 1. */
-export function typedCount(text: string): number {
-  const digits = /^\s*(\d+)/.exec(text);
-  return digits ? parseInt(digits[1]!, 10) : 1;
 }
 
 /** One ordinary mall goods: summary and detail pages, cart entry and the two buying actions. */

@@ -1,6 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { RouteInfo } from '../../core/routes';
-import { ENTRY_ROUTE } from '../../core/routes';
+import { ENTRY_ROUTE, type RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import {
   CLOUD_ACCOUNT_INFO,
@@ -103,8 +102,8 @@ export class my extends Screen {
       promoter_mobile: '',
       level_txt: '',
       user_id: '',
-      user_money: '' as string,
-      user_integral: '' as string,
+      user_money: '',
+      user_integral: '',
       is_open_cloud_account: false,
       cloudAccountMoney: '0',
       is_open_cloud_wallet: false,

@@ -3,7 +3,7 @@ import { Screen } from '../../core/screen';
 
 const ORDER_DETAIL_ROUTE = 'pages/myOrder/orderDetail/orderDetail';
 
-export interface OrderGoodsLine {
+interface OrderGoodsLine {
   goods_img?: string;
   goods_name?: string;
   goods_price?: number | string;
@@ -15,7 +15,7 @@ export interface OrderRow {
   goods?: OrderGoodsLine[];
 }
 
-export interface OrderTab {
+interface OrderTab {
   name: string;
   status: number;
   data: OrderRow[];

@@ -1,4 +1,4 @@
-import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types';
+import type { HttpOutcome, HttpRequest, HttpService, TransportFailure, UploadRequest } from '../types';
 
 export interface HeldRequest {
   kind: 'request' | 'upload';
@@ -18,8 +18,8 @@ export interface HeldRequest {
   reply(envelope: unknown): void;
   /** Answers with a status and a raw body. */
   status(status: number, body?: string): void;
-  /** No reply reaches the client. */
-  fail(status?: number, data?: unknown): void;
+  /** No reply reaches the client; `reason` says why, as the platform reports it. */
+  fail(status?: number, data?: unknown, reason?: TransportFailure): void;
 }
 
 /** HTTP that holds every request until the test answers it, in any order. */
@@ -89,7 +89,7 @@ export class HeldHttp implements HttpService {
       form: Object.fromEntries(params),
       reply: (envelope) => answer({ kind: 'reply', status: 200, body: JSON.stringify(envelope) }),
       status: (status, body = '') => answer({ kind: 'reply', status, body }),
-      fail: (status, data) => answer({ kind: 'failure', status, data }),
+      fail: (status, data, reason) => answer({ kind: 'failure', status, data, reason }),
     };
     this.requests.push(held);
     return held;
@@ -136,7 +136,11 @@ export class RealHttp implements HttpService {
     sent
       .then(
         async (res): Promise<HttpOutcome> => ({ kind: 'reply', status: res.status, body: await res.text() }),
-        (err: unknown): HttpOutcome => ({ kind: 'failure', reason: String(err) }),
+        (err: unknown): HttpOutcome => ({
+          kind: 'failure',
+          reason: err instanceof Error && err.name === 'TimeoutError' ? 'timeout' : 'unreachable',
+          detail: String(err),
+        }),
       )
       .then((outcome) => {
         try {

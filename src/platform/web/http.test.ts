@@ -23,12 +23,30 @@ describe('browser HTTP', () => {
   });
 
   it.each([
-    ['a refused connection', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-    ['a time-out', new DOMException('signal timed out', 'TimeoutError'), 'timeout'],
-  ])('turns %s into a failure, not a throw', async (_what, error, reason) => {
+    ['a refused connection', new TypeError('Failed to fetch'), true, 'unreachable'],
+    ['a time-out', new DOMException('signal timed out', 'TimeoutError'), true, 'timeout'],
+    ['any failure while the device is offline', new TypeError('Failed to fetch'), false, 'offline'],
+    ['a time-out while the device is offline', new DOMException('signal timed out', 'TimeoutError'), false, 'offline'],
+  ])('turns %s into a failure with its reason, not a throw', async (_what, error, online, reason) => {
     const r = recorder();
-    new FetchHttp(() => Promise.reject(error)).request(request, r.done);
-    expect(await r.outcome()).toEqual({ kind: 'failure', reason });
+    new FetchHttp(() => Promise.reject(error), () => online).request(request, r.done);
+    expect(await r.outcome()).toEqual({ kind: 'failure', reason, detail: String(error) });
+  });
+
+  it('runs its time-out on the timers, so a stalled server ends in a time-out failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fetch = (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason)));
+      let outcome: HttpOutcome | undefined;
+      new FetchHttp(fetch, () => true).request({ ...request, timeoutMs: 1000 }, (o) => (outcome = o));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({ kind: 'failure', reason: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a fetch that throws at once is a failure too', async () => {

@@ -1,15 +1,26 @@
-import type { HttpOutcome, HttpRequest, HttpService, UploadRequest } from '../types';
+import type { HttpOutcome, HttpRequest, HttpService, TransportFailure, UploadRequest } from '../types';
 
 type Fetch = typeof globalThis.fetch;
 
-function failure(err: unknown): HttpOutcome {
-  const name = err instanceof Error ? err.name : '';
-  return { kind: 'failure', reason: name === 'TimeoutError' ? 'timeout' : String(err) };
+/** What a rejected fetch means: no network on the device first, then the time-out, else no server. */
+export function transportFailure(err: unknown, online: boolean): HttpOutcome {
+  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+  const reason: TransportFailure = !online ? 'offline' : name === 'TimeoutError' ? 'timeout' : 'unreachable';
+  return { kind: 'failure', reason, detail: String(err) };
 }
 
-/** HTTP through the browser's fetch. A rejected fetch (no reply, time-out) is a failure, never a throw. */
+/** The browser's own idea of whether the device has a network. */
+const browserOnline = () => globalThis.navigator?.onLine !== false;
+
+/**
+ * HTTP through the browser's fetch. A rejected fetch (no reply, time-out) is a failure, never a throw.
+ * The time-out is `AbortSignal.timeout`, so a test's fake browser clock runs it out.
+ */
 export class FetchHttp implements HttpService {
-  constructor(private readonly fetch: Fetch = (...args) => globalThis.fetch(...args)) {}
+  constructor(
+    private readonly fetch: Fetch = (...args) => globalThis.fetch(...args),
+    private readonly online: () => boolean = browserOnline,
+  ) {}
 
   request(req: HttpRequest, done: (outcome: HttpOutcome) => void): void {
     const method = req.method.toUpperCase();
@@ -17,20 +28,14 @@ export class FetchHttp implements HttpService {
     const bodyless = method === 'GET' || method === 'HEAD';
     const url = bodyless && req.body ? `${req.url}${req.url.includes('?') ? '&' : '?'}${req.body}` : req.url;
     this.exchange(
-      () =>
-        this.fetch(url, {
-          method,
-          headers: req.headers,
-          body: bodyless ? undefined : req.body,
-          signal: AbortSignal.timeout(req.timeoutMs),
-        }),
+      req.timeoutMs,
+      (signal) => this.fetch(url, { method, headers: req.headers, body: bodyless ? undefined : req.body, signal }),
       done,
     );
   }
 
   upload(req: UploadRequest, done: (outcome: HttpOutcome) => void): void {
-    this.exchange(async () => {
-      const signal = AbortSignal.timeout(req.timeoutMs);
+    this.exchange(req.timeoutMs, async (signal) => {
       // The picked image is an object URL (or data URL); fetching it gives back the file.
       const picked = await this.fetch(req.filePath, { signal });
       if (!picked.ok) throw new Error(`the picked file could not be read (${picked.status})`);
@@ -42,15 +47,28 @@ export class FetchHttp implements HttpService {
     }, done);
   }
 
-  private exchange(send: () => Promise<Response>, done: (outcome: HttpOutcome) => void): void {
+  /** The time-out covers the whole exchange, reading the body included. */
+  private exchange(timeoutMs: number, send: (signal: AbortSignal) => Promise<Response>, done: (outcome: HttpOutcome) => void): void {
+    const controller = new AbortController();
+    // A plain timer rather than AbortSignal.timeout: every fake clock (Vitest's, the browser's under
+    // Playwright) runs it out.
+    const timer = setTimeout(() => controller.abort(new DOMException('The request timed out', 'TimeoutError')), timeoutMs);
     let outcome: Promise<HttpOutcome>;
     try {
-      outcome = send().then(
+      outcome = send(controller.signal).then(
         async (res): Promise<HttpOutcome> => ({ kind: 'reply', status: res.status, body: await res.text() }),
       );
     } catch (err) {
-      outcome = Promise.resolve(failure(err));
+      outcome = Promise.resolve(transportFailure(err, this.online()));
     }
-    outcome.then(done, (err: unknown) => done(failure(err)));
+    outcome
+      .then(
+        (o) => o,
+        (err: unknown) => transportFailure(controller.signal.aborted ? controller.signal.reason : err, this.online()),
+      )
+      .then((o) => {
+        clearTimeout(timer);
+        done(o);
+      });
   }
 }

@@ -3,11 +3,11 @@ import type { Query } from '../../../core/routes';
 import { Screen } from '../../../core/screen';
 
 /** Shipped, awaiting receipt: the one state with an action. */
-export const STATUS_SHIPPED = 2;
+const STATUS_SHIPPED = 2;
 
 type Amount = number | string;
 
-export interface OrderSummary {
+interface OrderSummary {
   freight?: Amount;
   coupon_money?: Amount;
   dis_money?: Amount;
@@ -15,7 +15,7 @@ export interface OrderSummary {
   money?: Amount;
 }
 
-export interface AmountRow {
+interface AmountRow {
   label: string;
   value: string;
 }

@@ -1,0 +1,238 @@
+import { consumeCode, requireCode, sendCode } from './account';
+import { initCoupons, memberCoupons, type UseStatus } from './coupons';
+import type { Db, MemberRow } from './db';
+import { absolute, type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { balanceFen, changeBalance, parseFen } from './ledger';
+import { ownsMemberRows } from './memberData';
+import type { PaymentRow } from './payments';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS recharges (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  order_sn TEXT UNIQUE,
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  pay_type INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS recharges_by_member ON recharges(member_id, id);
+CREATE TABLE IF NOT EXISTS offline_recharges (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  order_sn TEXT NOT NULL UNIQUE,
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  status INTEGER NOT NULL DEFAULT 0,
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS offline_recharges_by_member ON offline_recharges(member_id, id);
+`;
+
+const RECHARGE_PAID = 1;
+
+export interface RechargeChannel {
+  id: number;
+  name: string;
+  icon: string;
+  /** Settled when the order is made, without leaving the app. */
+  atOnce: boolean;
+}
+
+/** Top-up channels in the order the screen lists them. 11 and 14 open the server's own payment page. */
+export const RECHARGE_CHANNELS: readonly RechargeChannel[] = [
+  { id: 11, name: '微信支付', icon: '/static/img/pay-wechat.svg', atOnce: false },
+  { id: 14, name: '支付宝支付', icon: '/static/img/pay-alipay.svg', atOnce: false },
+  { id: 5, name: '模拟支付（即时到账）', icon: '/static/img/pay-instant.svg', atOnce: true },
+];
+
+export const REVIEW_TIPS: Readonly<Record<number, string>> = { 0: '待审核', 1: '审核通过', 2: '已驳回' };
+
+const COUPON_PAGE_SIZE = 20;
+
+/** Most entries one log reply carries: the newest ones. */
+const LOG_LIMIT = 200;
+/** Times are shown as a member in China reads them. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+export function formatTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Fen as a money text with two decimals, signed when asked: 1250 -> "+12.50". */
+export function moneyText(fen: number, signed = false): string {
+  const text = (Math.abs(fen) / 100).toFixed(2);
+  if (!signed) return fen < 0 ? `-${text}` : text;
+  return `${fen < 0 ? '-' : '+'}${text}`;
+}
+
+const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+
+export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { demoMobile: string; now: number }): void {
+  const { db } = ctx;
+  db.exec(SCHEMA);
+  initCoupons(db);
+  ownsMemberRows(ctx, 'balance_log');
+  ownsMemberRows(ctx, 'recharges');
+  ownsMemberRows(ctx, 'offline_recharges');
+  seedOfflineRecharges(db, seed.demoMobile, seed.now);
+
+  ctx.payments.onPaid('recharge', (payment: PaymentRow) => creditRecharge(db, payment.ref_id, payment.paid_at ?? payment.created_at));
+
+  api.signedIn('user/user/coupon', (req, member) => {
+    // 0 unused, 1 used, 2 expired.
+    const state = field(req, 'use_status').trim();
+    if (!/^[012]$/.test(state)) refuse('参数错误');
+    const page = parseId(field(req, 'p').trim() || '1');
+    if (page === null) refuse('参数错误');
+    const start = (page - 1) * COUPON_PAGE_SIZE;
+    return memberCoupons(db, member.id, Number(state) as UseStatus, req.now).slice(start, start + COUPON_PAGE_SIZE);
+  });
+
+  api.signedIn('user/user/transfer', (req, member) => {
+    const action = field(req, 'dopost');
+    if (action === '') return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
+    if (action === 'sendsms') {
+      sendCode(ctx, member.mobile, 'transfer', req.now);
+      return '';
+    }
+    if (action !== 'tijiao') refuse('参数错误');
+
+    const mobile = requireMobile(field(req, 'mobile').trim());
+    if (mobile === member.mobile) refuse('不能转账给自己');
+    const recipient = db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
+    if (!recipient) refuse('对方账号不存在');
+    const fen = parseFen(field(req, 'money'));
+    if (fen > balanceFen(db, member.id)) refuse('余额不足');
+    const code = requireCode(req);
+    // The code is used up outside the transaction, so a wrong guess still counts.
+    consumeCode(ctx, member.mobile, 'transfer', code, req.now);
+    db.transaction(() => {
+      changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(recipient.mobile)}`, now: req.now });
+      changeBalance(db, recipient.id, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
+    })();
+    return '';
+  });
+
+  api.signedIn('user/user/recharge', (req, member) => {
+    if (field(req, 'dopost') === 'payment') {
+      return RECHARGE_CHANNELS.map((c) => ({ id: c.id, name: c.name, icon: absolute(req.origin, c.icon) }));
+    }
+    if (field(req, 'dopost') !== '') refuse('参数错误');
+    const fen = parseFen(field(req, 'money'));
+    const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
+    if (!channel) refuse('请选择支付方式');
+    return db.transaction(() => {
+      const id = Number(
+        db
+          .prepare('INSERT INTO recharges (member_id, amount_fen, pay_type, created_at) VALUES (?, ?, ?, ?)')
+          .run(member.id, fen, channel.id, req.now).lastInsertRowid,
+      );
+      const payment = { memberId: member.id, kind: 'recharge', refId: id, amountFen: fen, payType: channel.id, subject: '余额充值', now: req.now };
+      if (channel.atOnce) {
+        const { order_sn } = ctx.payments.recordPaid(payment);
+        db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
+        creditRecharge(db, id, req.now);
+        return { order_sn };
+      }
+      const { order_sn, pageUrl } = ctx.payments.open(payment);
+      db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
+      return { order_sn, redirectUrl: pageUrl(req.origin) };
+    })();
+  });
+
+  api.signedIn('mall/farm/log', (req, member) => {
+    const kind = field(req, 'dopost');
+    if (kind === '') return balanceLog(db, member.id);
+    if (kind === 'cz') return rechargeRecords(db, member.id);
+    if (kind === 'xxcz') return offlineRecords(db, member.id);
+    refuse('参数错误');
+  });
+}
+
+/** Marks a top-up paid and adds it to the balance; a top-up already paid is left alone. */
+function creditRecharge(db: Db, id: number, now: number): void {
+  const row = db.prepare('SELECT member_id, amount_fen, status FROM recharges WHERE id = ?').get(id) as
+    | { member_id: number; amount_fen: number; status: number }
+    | undefined;
+  if (!row || row.status === RECHARGE_PAID) return;
+  db.prepare('UPDATE recharges SET status = ?, paid_at = ? WHERE id = ?').run(RECHARGE_PAID, now, id);
+  changeBalance(db, row.member_id, row.amount_fen, { kind: 'recharge', remark: '余额充值', now });
+}
+
+function balanceLog(db: Db, memberId: number) {
+  const rows = db
+    .prepare('SELECT change_fen, remark, created_at FROM balance_log WHERE member_id = ? ORDER BY id DESC LIMIT ?')
+    .all(memberId, LOG_LIMIT) as { change_fen: number; remark: string; created_at: number }[];
+  return rows.map((r) => ({ change_name: r.remark, change_time: formatTime(r.created_at), money: moneyText(r.change_fen, true) }));
+}
+
+function rechargeRecords(db: Db, memberId: number) {
+  const rows = db
+    .prepare(
+      `SELECT order_sn, amount_fen, pay_type, created_at, paid_at FROM recharges
+       WHERE member_id = ? AND status = ? ORDER BY paid_at DESC, id DESC LIMIT ?`,
+    )
+    .all(memberId, RECHARGE_PAID, LOG_LIMIT) as { order_sn: string; amount_fen: number; pay_type: number; created_at: number; paid_at: number }[];
+  return rows.map((r) => ({
+    order_sn: r.order_sn,
+    change_name: `${RECHARGE_CHANNELS.find((c) => c.id === r.pay_type)?.name ?? ''}充值`,
+    change_time: formatTime(r.paid_at),
+    tj_time: formatTime(r.created_at),
+    money: moneyText(r.amount_fen, true),
+  }));
+}
+
+function offlineRecords(db: Db, memberId: number) {
+  const rows = db
+    .prepare(
+      `SELECT order_sn, amount_fen, status, remark, created_at, reviewed_at FROM offline_recharges
+       WHERE member_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(memberId, LOG_LIMIT) as {
+    order_sn: string;
+    amount_fen: number;
+    status: number;
+    remark: string;
+    created_at: number;
+    reviewed_at: number | null;
+  }[];
+  return rows.map((r) => ({
+    order_sn: r.order_sn,
+    tj_time: formatTime(r.created_at),
+    sh_time: r.reviewed_at === null ? '' : formatTime(r.reviewed_at),
+    money: moneyText(r.amount_fen),
+    status: r.status,
+    status_tip: REVIEW_TIPS[r.status] ?? '待审核',
+    remark: r.remark,
+  }));
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Offline top-ups are reviewed by staff outside the app; the demo member gets one of each state.
+ * The approved one is where the demo's starting balance came from, so no balance moves here.
+ */
+function seedOfflineRecharges(db: Db, demoMobile: string, now: number): void {
+  if (db.prepare('SELECT 1 FROM offline_recharges LIMIT 1').get()) return;
+  const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile) as { id: number } | undefined;
+  if (!demo) return;
+  const insert = db.prepare(
+    'INSERT INTO offline_recharges (member_id, order_sn, amount_fen, status, remark, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const entries: Array<[amountFen: number, status: number, remark: string, daysAgo: number]> = [
+    [100_000, 1, '银行转账已到账', 30],
+    [50_000, 2, '转账凭证与金额不符，请重新提交', 10],
+    [20_000, 0, '', 1],
+  ];
+  db.transaction(() => {
+    entries.forEach(([fen, status, remark, daysAgo], i) => {
+      const at = now - daysAgo * DAY_MS;
+      const sn = `XX${formatTime(at).slice(0, 10).replace(/-/g, '')}${String(i + 1).padStart(3, '0')}`;
+      insert.run(demo.id, sn, fen, status, remark, at, status === 0 ? null : at + DAY_MS);
+    });
+  })();
+}

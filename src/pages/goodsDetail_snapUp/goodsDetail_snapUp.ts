@@ -1,0 +1,357 @@
+import { reactive } from 'vue';
+import type { Query, RouteInfo } from '../../core/routes';
+import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
+import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
+import { VerifyPwd } from '../../components/dialog_verifyPwd';
+import { formatFen, toFen } from '../../components/money';
+import { typedCount } from '../../components/quantity';
+import { Ticker } from '../../components/ticker';
+import { pay, type PaymentPayload } from '../../pay/pay';
+import { PaymentReturnCheck } from '../../pay/returnCheck';
+
+export const FARM_TAB = 'pages/myFarm/index/index';
+export const AGREEMENT_ROUTE = 'pages/goodsDetail_snapUp/readAgree/readAgree';
+const DEFAULT_AGREEMENT_TITLE = '农场代养须知';
+const CLOUD_ACCOUNT = 15;
+/** The "抢购须知" tab: no field of the reply fills it, so it carries a fixed note. */
+export const SNAP_UP_NOTES = [
+  '1. 抢购商品为农场认养的预售商品，只能在抢购时间内购买，每人限购数量以页面为准。',
+  '2. 购买成功后由农场代为饲养，可在“农场”页面查看成长进度，成长期满后可选择领取或代售。',
+  '3. 认养商品付款后不支持无理由退款，详见《农场代养须知》。',
+].join('\n');
+
+/** Sale state: before the data, before the window, during it, after it. */
+type SnapUpState = -1 | 0 | 1 | 3;
+
+interface Countdown {
+  D: string;
+  H: string;
+  M: string;
+  S: string;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds left as days, hours, minutes and seconds; anything below zero shows as zero. */
+export function countdownFields(remainder: number): Countdown {
+  const r = Math.max(0, Math.floor(remainder));
+  return {
+    D: twoDigits(Math.floor(r / 86400)),
+    H: twoDigits(Math.floor((r % 86400) / 3600)),
+    M: twoDigits(Math.floor((r % 3600) / 60)),
+    S: twoDigits(r % 60),
+  };
+}
+
+interface FarmInfoReply {
+  lunbo_img?: string | string[];
+  name?: string;
+  presell_price?: number | string;
+  info?: string[];
+  max_buy_num?: number | string;
+  xieyi_title?: string;
+  xieyi_alias?: string;
+  start_time?: number | string;
+  end_time?: number | string;
+}
+
+function pictures(value: unknown): string[] {
+  if (typeof value === 'string') return value ? [value] : [];
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** One snap-up goods: its sale window, the custody agreement and the purchase. */
+export class goodsDetail_snapUp extends Screen {
+  readonly state = reactive({
+    goods_id: '',
+    is_farm: 0,
+    banner: [] as string[],
+    goods_name: '',
+    goods_price: 0 as number | string,
+    goods_detail_img: [] as string[],
+    store_count: 0,
+    xieyi_title: DEFAULT_AGREEMENT_TITLE,
+    xieyi_alias: '',
+    snapUpState: -1 as SnapUpState,
+    countdownD: '00',
+    countdownH: '00',
+    countdownM: '00',
+    countdownS: '00',
+    chooseCount: 1,
+    toatlMoney: 0,
+    is_agree: false,
+    showSelectionDialog: false,
+    pageCurrent: 0,
+    current: 0,
+    detailSwiperIndex: 0,
+    saveIng: false,
+    payTypeId: 0,
+  });
+  readonly chooser: ChoosePayType;
+  readonly pwd: VerifyPwd;
+  readonly payCheck: PaymentReturnCheck;
+  private readonly ticker: Ticker;
+
+  constructor(ctx: ScreenContext, info: RouteInfo) {
+    super(ctx, info);
+    this.ticker = new Ticker(this.platform.timers);
+    this.chooser = new ChoosePayType(ctx, {
+      money: () => this.state.toatlMoney,
+      goods_id: () => this.state.goods_id,
+      onConfirm: (entry) => this.payTypeChosen(entry),
+      onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
+    });
+    this.pwd = new VerifyPwd({
+      forget: false,
+      onSuccess: (password) => {
+        this.pwd.close();
+        this.httpSave(this.state.payTypeId, password);
+      },
+      cancel: () => this.pwd.close(),
+    });
+    this.payCheck = new PaymentReturnCheck(ctx, 'snapUp', () => (this.state.saveIng = false));
+    const agreed = this.$EventModel.EVENT_CHECK_DAIYANG_XIEYI;
+    this.$Event.listen(agreed, () => (this.state.is_agree = true));
+    this.own(() => {
+      this.$Event.remove(agreed);
+      this.ticker.stop();
+      this.chooser.destroy();
+      this.payCheck.dispose();
+    });
+  }
+
+  override onLoad(query: Query): void {
+    this.state.goods_id = query.id ?? '';
+    this.state.is_farm = Number(query.is_farm) === 1 ? 1 : 0;
+    this.chooser.load();
+    this.httpGetData();
+  }
+
+  override onShow(): void {
+    this.ctx.app.httpGetTradeStatus();
+    this.payCheck.run();
+  }
+
+  httpGetData(): void {
+    this.$Api.post<FarmInfoReply | null>({
+      url: 'mall/index/farminfo',
+      data: { faid: this.state.goods_id },
+      success: (res) => {
+        const d = res.data ?? {};
+        const s = this.state;
+        s.banner = pictures(d.lunbo_img);
+        s.goods_name = d.name ?? '';
+        s.goods_price = d.presell_price ?? 0;
+        s.goods_detail_img = pictures(d.info);
+        s.store_count = Number(d.max_buy_num) || 0;
+        s.xieyi_title = d.xieyi_title || DEFAULT_AGREEMENT_TITLE;
+        s.xieyi_alias = d.xieyi_alias ?? '';
+        // The chooser compares balances with this amount, so it must be right from the start.
+        this.updateTotal();
+        this.startSale(Number(d.start_time), Number(d.end_time));
+      },
+      fail: (res) => {
+        this.platform.feedback.modal({ content: res.msg, showCancel: false, confirmText: '我知道了' }, () => this.nav.back());
+      },
+    });
+  }
+
+  get showBottomBar(): boolean {
+    return !this.$store.state.isLimitDeal;
+  }
+
+  get priceText(): string {
+    return `￥${this.state.goods_price}`;
+  }
+
+  /** The words before the countdown; null when no countdown shows. */
+  get countdownTitle(): string | null {
+    const state = this.state.snapUpState;
+    if (state === 0) return '预定开始倒计时：';
+    if (state === 1) return '结束倒计时：';
+    return null;
+  }
+
+  get ended(): boolean {
+    return this.state.snapUpState === 3;
+  }
+
+  get agreementLink(): string {
+    return `《${this.state.xieyi_title}》`;
+  }
+
+  get buyDisabled(): boolean {
+    return this.state.snapUpState !== 1 || (this.state.is_farm === 1 && !this.state.is_agree);
+  }
+
+  get buyText(): string {
+    const state = this.state.snapUpState;
+    if (state === 3) return '已结束';
+    return state === -1 ? '' : '立即购买';
+  }
+
+  get showBackTop(): boolean {
+    return this.state.pageCurrent === 1;
+  }
+
+  get dialogPicture(): string {
+    return this.state.banner[0] ?? '';
+  }
+
+  agreeRowTap(): void {
+    if (this.state.is_agree) {
+      this.state.is_agree = false;
+      return;
+    }
+    const { xieyi_title, xieyi_alias } = this.state;
+    this.nav.push(`${AGREEMENT_ROUTE}?title=${encodeURIComponent(xieyi_title)}&xieyi_alias=${encodeURIComponent(xieyi_alias)}`);
+  }
+
+  openBuy(): void {
+    const s = this.state;
+    if (s.snapUpState === 1 && (s.is_agree || s.is_farm !== 1)) s.showSelectionDialog = true;
+  }
+
+  closeBuy(): void {
+    this.state.showSelectionDialog = false;
+  }
+
+  handelNum(step: 1 | -1): void {
+    const next = this.state.chooseCount + step;
+    if (next > this.state.store_count) this.toast('已经没有更多了~');
+    else if (next < 1) this.toast('不能再少了~');
+    else {
+      this.state.chooseCount = next;
+      this.updateTotal();
+    }
+  }
+
+  /** The number field lost focus; what was typed is taken unchecked, and the amount follows it. */
+  chooseCountChange(text: string): void {
+    this.state.chooseCount = typedCount(text);
+    this.updateTotal();
+  }
+
+  /** "立即购买" of the quantity dialog. */
+  confirmBuy(): void {
+    if (this.state.snapUpState !== 1) return;
+    this.chooser.show();
+  }
+
+  payTypeChosen(entry: PayTypeEntry): void {
+    if (entry.is_payword === 1) {
+      this.state.payTypeId = entry.id;
+      this.pwd.show();
+    } else {
+      this.httpSave(entry.id, '');
+    }
+  }
+
+  httpSave(paymentId: number, password: string): void {
+    const s = this.state;
+    if (s.saveIng) return;
+    s.saveIng = true;
+    this.$Api.post<(PaymentPayload & { order_no?: unknown; phone?: unknown }) | null>({
+      url: 'mall/index/farmorder',
+      data: { dopost: 'pay', pay_password: password, faid: s.goods_id, goods_num: s.chooseCount, payment_id: paymentId },
+      loading: ' ',
+      success: (res) => {
+        const data = res.data ?? {};
+        if (paymentId === CLOUD_ACCOUNT) {
+          s.saveIng = false;
+          this.chooser.showCloudAccountSmsDialog({ order_no: data.order_no, phone: data.phone });
+          return;
+        }
+        this.payCheck.pending(data.order_sn, paymentId);
+        pay(this.ctx, {
+          pay_type: paymentId,
+          payment: data,
+          success: () => {
+            s.saveIng = false;
+            // Paid at once: nothing is left to ask about when the member comes back.
+            this.payCheck.forget();
+            this.later(SUCCESS_WAIT_MS, () => this.nav.switchTab(FARM_TAB));
+          },
+          fail: () => {
+            s.saveIng = false;
+            this.payCheck.forget();
+          },
+        });
+      },
+      fail: () => {
+        s.saveIng = false;
+      },
+    });
+  }
+
+  changeSwiper(index: number): void {
+    this.state.current = index;
+  }
+
+  changePage(page: 0 | 1): void {
+    this.state.pageCurrent = page;
+  }
+
+  backToTop(): void {
+    this.changePage(0);
+  }
+
+  changeDetailTab(index: number): void {
+    this.state.detailSwiperIndex = index === 1 ? 1 : 0;
+  }
+
+  private cloudAccountPaid(): void {
+    this.later(SUCCESS_WAIT_MS, () => {
+      this.nav.switchTab(FARM_TAB);
+      // The chooser left its indicator up until the farm tab is there.
+      void this.nav.idle().then(() => this.platform.feedback.hideLoading());
+    });
+  }
+
+  private updateTotal(): void {
+    this.state.toatlMoney = Number(formatFen(toFen(this.state.goods_price) * this.state.chooseCount));
+  }
+
+  private startSale(startTime: number, endTime: number): void {
+    const now = this.platform.timers.now() / 1000;
+    if (now < startTime) {
+      this.state.snapUpState = 0;
+      this.startCountdown(startTime - now, endTime);
+    } else if (now < endTime) {
+      this.state.snapUpState = 1;
+      this.endCountdown(endTime - now);
+    } else {
+      this.state.snapUpState = 3;
+    }
+  }
+
+  private startCountdown(remainder: number, endTime: number): void {
+    let r = remainder;
+    this.ticker.start(() => {
+      if (r <= 0) {
+        this.state.snapUpState = 1;
+        this.endCountdown(endTime - this.platform.timers.now() / 1000);
+      }
+      this.showCountdown(r);
+      r -= 1;
+    });
+  }
+
+  private endCountdown(remainder: number): void {
+    let r = remainder;
+    this.ticker.start(() => {
+      if (r <= 0) {
+        this.ticker.stop();
+        this.state.snapUpState = 3;
+        return;
+      }
+      this.showCountdown(r);
+      r -= 1;
+    });
+  }
+
+  private showCountdown(r: number): void {
+    const f = countdownFields(r);
+    Object.assign(this.state, { countdownD: f.D, countdownH: f.H, countdownM: f.M, countdownS: f.S });
+  }
+}

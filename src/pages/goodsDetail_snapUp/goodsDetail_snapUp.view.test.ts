@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { createTestApp } from '../../testing/testApp';
+import { goodsDetail_snapUp } from './goodsDetail_snapUp';
+import SnapUpView from './goodsDetail_snapUp.vue';
+
+const SNAP_UP = 'pages/goodsDetail_snapUp/goodsDetail_snapUp';
+const NOW_SEC = Date.UTC(2026, 11, 22, 8, 0, 0) / 1000;
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+function mountSnapUp(window: { start_time: number; end_time: number }) {
+  const t = createTestApp({ storage: { key_token_farm: 'tok', is_first: '1' }, screens: { [SNAP_UP]: goodsDetail_snapUp } });
+  t.app.nav.relaunch('pages/main/main');
+  t.app.nav.push(`${SNAP_UP}?id=3&is_farm=1`);
+  t.device.net.take('mall/index/farminfo').reply({ code: 1, msg: '', data: { name: '土鸡认养', presell_price: 88, max_buy_num: 5, ...window } });
+  const screen = t.top<goodsDetail_snapUp>();
+  wrapper = mount(SnapUpView, { props: { screen } });
+  return { ...t, screen, w: wrapper };
+}
+
+describe('snap-up view', () => {
+  it('counts down in red figures, names the agreement, and keeps 立即购买 disabled until it is accepted', async () => {
+    const { w, device, app } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
+    device.clock.advance(1000);
+    await nextTick();
+    expect(w.find('.su__countdown').text()).toBe('结束倒计时：00天01小时01分钟01秒');
+    expect(w.findAll('.su__countdown em').map((e) => e.text())).toEqual(['00', '01', '01', '01']);
+    const agree = w.find('.su__agree');
+    expect([agree.text(), agree.attributes('aria-checked')]).toEqual(['请先阅读《农场代养须知》', 'false']);
+    expect(w.find('.su__buy').attributes('disabled')).toBeDefined();
+    app.$Event.send(app.$EventModel.EVENT_CHECK_DAIYANG_XIEYI);
+    await nextTick();
+    expect(w.find('.su__buy').attributes('disabled')).toBeUndefined();
+    expect(w.find('.su__agree').attributes('aria-checked')).toBe('true');
+  });
+
+  it('an ended window reads 已结束 on the line and the button; limited trading shows no bar', async () => {
+    const { w, app } = mountSnapUp({ start_time: NOW_SEC - 100, end_time: NOW_SEC - 1 });
+    expect(w.find('.su__countdown--ended').text()).toBe('已结束');
+    expect(w.find('.su__buy').text()).toBe('已结束');
+    app.$store.setIsLimitDeal(true);
+    await nextTick();
+    expect(w.find('.su__bar').exists()).toBe(false);
+  });
+
+  it('a count typed in the quantity dialog is read on blur and the amount follows', async () => {
+    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 100 });
+    screen.state.is_agree = true;
+    screen.openBuy();
+    await nextTick();
+    const input = w.findComponent({ name: 'van-popup' }).find<HTMLInputElement>('.su__count');
+    await input.setValue('4');
+    await input.trigger('blur');
+    expect([screen.state.chooseCount, screen.state.toatlMoney]).toEqual([4, 352]);
+  });
+});

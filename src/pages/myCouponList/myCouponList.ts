@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import { Screen } from '../../core/screen';
+
+export interface Coupon {
+  cc_name?: string;
+  money?: string | number;
+  use_time_text?: string;
+  condition_text?: string;
+}
+
+export interface CouponTab {
+  name: string;
+  /** Sent as `use_status`. */
+  code: number;
+  data: Coupon[];
+  currentPage: number;
+}
+
+const TABS: ReadonlyArray<Pick<CouponTab, 'name' | 'code'>> = [
+  { name: '未使用', code: 0 },
+  { name: '已使用', code: 1 },
+  { name: '已过期', code: 2 },
+];
+
+/** The member's coupons in three tabs; each tab is fetched when it is shown while still empty. */
+export class myCouponList extends Screen {
+  readonly state = reactive({
+    tabs: TABS.map((t): CouponTab => ({ ...t, data: [], currentPage: 1 })),
+    tabIndex: 0,
+  });
+
+  override onLoad(): void {
+    this.httpGetData();
+  }
+
+  /** Tapping a tab and swiping the pager both come here, so strip and pager agree. */
+  changeTab(index: number): void {
+    if (!this.state.tabs[index]) return;
+    this.state.tabIndex = index;
+    if (this.state.tabs[index].data.length === 0) this.httpGetData();
+  }
+
+  httpGetData(): void {
+    // The reply belongs to the tab it was asked for, even when another one is current by then.
+    const tab = this.state.tabs[this.state.tabIndex]!;
+    this.$Api.post<unknown>({
+      url: 'user/user/coupon',
+      data: { use_status: tab.code, p: tab.currentPage },
+      loading: '加载中...',
+      success: (res) => {
+        const list = Array.isArray(res.data) ? res.data : [];
+        tab.data = list.filter((c): c is Coupon => c !== null && typeof c === 'object');
+      },
+    });
+  }
+}

@@ -1,0 +1,133 @@
+import { reactive } from 'vue';
+import type { Query } from '../../../core/routes';
+import { Screen, SUCCESS_WAIT_MS } from '../../../core/screen';
+import { applyInput, type InputEvent } from '../../../components/inputView';
+
+export const ADDRESS_LIST_CHOOSE = 'pages/shippingAddress/shippingAddress?type=choose';
+
+/** An address record as the address list hands it over. */
+export interface ChosenAddress {
+  id?: number | string;
+  username?: string;
+  mobile?: string;
+  postalCode?: string;
+  province?: string;
+  city?: string;
+  county?: string;
+  address?: string;
+  region?: string;
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** Receiving produce from one holding: how many head, and where to. */
+export class confirmReceive extends Screen {
+  readonly state = reactive({
+    id: '',
+    redeemNum: 0,
+    num: '',
+    address_id: '',
+    userName: '',
+    telNumber: '',
+    postalCode: '',
+    provinceName: '',
+    cityName: '',
+    countyName: '',
+    detailInfo: '',
+    region: '',
+    saveIng: false,
+  });
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? '';
+    this.$Api.post<{ lingquNum?: number | string } | null>({
+      url: 'mall/farm/lingqu',
+      data: { order_id: this.state.id },
+      loading: '加载中...',
+      success: (res) => {
+        this.state.redeemNum = Number(res.data?.lingquNum) || 0;
+      },
+    });
+    const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;
+    this.$Event.listen(name, (address: ChosenAddress) => this.takeAddress(address));
+    this.own(() => this.$Event.remove(name));
+  }
+
+  get addressChosen(): boolean {
+    return this.state.address_id !== '';
+  }
+
+  get contactLine(): string {
+    return `${this.state.userName} ${this.state.telNumber}`;
+  }
+
+  get addressLine(): string {
+    return this.state.region + this.state.detailInfo;
+  }
+
+  /** A whole number from 1 up to what can be received now. */
+  get canConfirm(): boolean {
+    const { num, redeemNum } = this.state;
+    if (!/^\d+$/.test(num.trim())) return false;
+    const n = Number(num);
+    return n > 0 && n <= redeemNum;
+  }
+
+  get numLabel(): string {
+    return `当前可领取${this.state.redeemNum}只`;
+  }
+
+  get buttonText(): string {
+    return this.state.saveIng ? '处理中...' : '确认领取';
+  }
+
+  chooseAddress(): void {
+    this.nav.push(ADDRESS_LIST_CHOOSE);
+  }
+
+  onInput(event: InputEvent): void {
+    applyInput(this.state, event);
+  }
+
+  confirm(): void {
+    if (!this.canConfirm || this.state.saveIng) return;
+    const s = this.state;
+    s.saveIng = true;
+    this.$Api.post({
+      url: 'mall/farm/lingqu',
+      data: {
+        order_id: s.id,
+        dopost: 'lingqu',
+        lingquNum: s.num.trim(),
+        userName: s.userName,
+        telNumber: s.telNumber,
+        provinceName: s.provinceName,
+        cityName: s.cityName,
+        countyName: s.countyName,
+        detailInfo: s.detailInfo,
+      },
+      loading: '加载中...',
+      success: () => {
+        this.toast('领取成功', { icon: 'success', duration: SUCCESS_WAIT_MS });
+        this.later(SUCCESS_WAIT_MS, () => this.nav.back());
+      },
+      fail: () => {
+        s.saveIng = false;
+      },
+    });
+  }
+
+  private takeAddress(a: ChosenAddress): void {
+    Object.assign(this.state, {
+      address_id: text(a.id),
+      telNumber: text(a.mobile),
+      userName: text(a.username),
+      postalCode: text(a.postalCode),
+      provinceName: text(a.province),
+      cityName: text(a.city),
+      countyName: text(a.county),
+      detailInfo: text(a.address),
+      region: text(a.region),
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { Screen } from '../../../core/screen';
+
+export interface ReceiptRecord {
+  order_id: number | string;
+  status_tip?: string;
+  lingqu_type?: number | string;
+  lingqu_time?: string;
+  userName?: string;
+  telNumber?: string;
+  region?: string;
+  detailInfo?: string;
+  express_name?: string;
+  express_num?: string;
+  lingqu_num?: number | string;
+}
+
+const isOffline = (r: ReceiptRecord) => Number(r.lingqu_type) === 1;
+
+/** The member's receipts of produce, with their delivery state. */
+export class receiveList extends Screen {
+  readonly state = reactive({ list: [] as ReceiptRecord[] });
+
+  override onLoad(): void {
+    this.httpGetData();
+  }
+
+  override onPullDownRefresh(): void {
+    this.httpGetData();
+  }
+
+  httpGetData(): void {
+    this.$Api.post<ReceiptRecord[] | null>({
+      url: 'mall/farm/lingqu',
+      data: { dopost: 'list' },
+      loading: '加载中...',
+      success: (res) => {
+        this.state.list = Array.isArray(res.data) ? res.data.filter((r) => r !== null && typeof r === 'object') : [];
+      },
+      complete: () => this.stopPullDownRefresh(),
+    });
+  }
+
+  get isEmpty(): boolean {
+    return this.state.list.length === 0;
+  }
+
+  typeText(r: ReceiptRecord): string {
+    return `领取方式：${isOffline(r) ? '线下' : '线上'}`;
+  }
+
+  /** The delivery address; offline receipts only. */
+  addressText(r: ReceiptRecord): string | null {
+    if (!isOffline(r)) return null;
+    return `领取信息：${r.userName ?? ''} ${r.telNumber ?? ''} ${r.region ?? ''}${r.detailInfo ?? ''}`;
+  }
+
+  /** Carrier and tracking number, once an offline receipt has shipped. */
+  hasExpress(r: ReceiptRecord): boolean {
+    return isOffline(r) && !!r.express_num;
+  }
+
+  copyExpressNum(r: ReceiptRecord): void {
+    this.platform.clipboard.copy(String(r.express_num ?? ''), (ok) => {
+      if (ok) this.toast('已复制');
+    });
+  }
+}

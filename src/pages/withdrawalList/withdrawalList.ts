@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import type { Query } from '../../core/routes';
+import { Screen } from '../../core/screen';
+
+export interface MoneyLogEntry {
+  change_name?: string;
+  change_time?: string;
+  money?: string | number;
+  order_sn?: string;
+  tj_time?: string;
+  sh_time?: string;
+  status?: number | string;
+  status_tip?: string;
+  remark?: string;
+}
+
+export type MoneyLogType = '1' | '3' | '4';
+
+interface LogKind {
+  title: string;
+  dopost: string;
+  /** Empty: the picture shows alone. */
+  emptyText: string;
+}
+
+export const MONEY_LOGS: Readonly<Record<MoneyLogType, LogKind>> = {
+  '1': { title: '余额日志', dopost: '', emptyText: '还没有余额日志哦~' },
+  '3': { title: '充值记录', dopost: 'cz', emptyText: '还没有充值记录哦~' },
+  '4': { title: '线下充值记录', dopost: 'xxcz', emptyText: '' },
+};
+
+export type ReviewTone = 'approved' | 'rejected' | 'plain';
+
+/** Review state of an offline top-up: 1 approved, 2 rejected, anything else still pending. */
+export function reviewTone(status: unknown): ReviewTone {
+  const n = Number(status);
+  return n === 1 ? 'approved' : n === 2 ? 'rejected' : 'plain';
+}
+
+/** One row of the balance log or the top-up records, with the fallbacks a top-up record needs. */
+export function logRow(entry: MoneyLogEntry): { name: string; time: string; money: string } {
+  return {
+    name: entry.change_name || entry.order_sn || '',
+    time: entry.change_time || entry.tj_time || '',
+    money: String(entry.money ?? ''),
+  };
+}
+
+/** The balance log, the top-up records or the offline top-up records, by the route's `type`. */
+export class withdrawalList extends Screen {
+  readonly state = reactive({ type: '1' as MoneyLogType, list: [] as MoneyLogEntry[] });
+
+  get kind(): LogKind {
+    return MONEY_LOGS[this.state.type];
+  }
+
+  get isOffline(): boolean {
+    return this.state.type === '4';
+  }
+
+  get isEmpty(): boolean {
+    return this.state.list.length === 0;
+  }
+
+  override onLoad(query: Query): void {
+    // An unknown type reads the balance log, so dopost is always one the server knows.
+    this.state.type = query.type === '3' || query.type === '4' ? query.type : '1';
+    this.setTitle(this.kind.title);
+    this.httpGetData();
+  }
+
+  override onPullDownRefresh(): void {
+    this.httpGetData();
+  }
+
+  httpGetData(): void {
+    this.$Api.post<unknown>({
+      url: 'mall/farm/log',
+      data: { dopost: this.kind.dopost },
+      loading: '加载中...',
+      success: (res) => {
+        const list = Array.isArray(res.data) ? res.data : [];
+        this.state.list = list.filter((e): e is MoneyLogEntry => e !== null && typeof e === 'object');
+      },
+      complete: () => this.stopPullDownRefresh(),
+    });
+  }
+}
