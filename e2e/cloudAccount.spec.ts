@@ -47,9 +47,8 @@ test('a member opens a cloud account in three steps and pays an order with it th
   await openApp(page, { token: member.token });
 
   await toConfirmation(page);
-  const cloudRow = page.getByRole('radio', { name: /云账户支付/ });
-  // The link sits in a row that cannot be chosen yet, which marks everything in it disabled.
-  await cloudRow.getByText('（不限额，去开通）').tap({ force: true });
+  const cloudRow = page.locator('.pay-type__row[data-id="15"]');
+  await cloudRow.getByRole('link', { name: '（不限额，去开通）' }).tap();
 
   const identity = screen(page, 'pages/cloudAccount/openStep2/openStep2');
   await expect(identity.getByText('证件信息').first()).toBeVisible();
@@ -102,7 +101,7 @@ test('a member opens a cloud account in three steps and pays an order with it th
   await expect(confirm).toBeHidden();
   await toConfirmation(page, false);
   await expect(cloudRow).toContainText('（100）不限额');
-  await cloudRow.tap();
+  await cloudRow.getByRole('radio', { name: /云账户支付/ }).tap();
   await page.getByRole('button', { name: '确认支付' }).tap();
 
   const sms = page.getByRole('dialog', { name: '短信验证码' });
