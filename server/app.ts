@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
-import { creditCloudAccount, registerCloudAccountApi } from './cloudAccount';
+import { creditCloudAccount, openDemoCloudAccount, registerCloudAccountApi } from './cloudAccount';
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, type Db } from './db';
@@ -208,12 +208,16 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         throw error;
       }
     });
-    // Money reaching a member's opened cloud account from outside, which the app cannot do itself.
+    // Money reaching a member's opened cloud account from outside, which the app cannot do itself;
+    // with open=1 the account is opened first, with a made-up card.
     app.post('/api/__test/cloud-account-credit', async (c) => {
       const form = (await c.req.parseBody()) as Record<string, string>;
-      const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(String(form.mobile ?? '')) as { id: number } | undefined;
+      const member = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?').get(String(form.mobile ?? '')) as
+        | { id: number; mobile: string }
+        | undefined;
       try {
         if (!member) throw new ApiError(CODE.REFUSED, '用户不存在');
+        if (form.open === '1') openDemoCloudAccount(db, member.id, member.mobile, clock());
         creditCloudAccount(db, member.id, parseFen(String(form.amount ?? '')));
         return reply(c, envelope(CODE.OK, 'ok'));
       } catch (error) {

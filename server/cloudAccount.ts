@@ -332,6 +332,16 @@ export function openCloudAccountPayment(db: Db, order: CloudAccountOrder): { ord
   return { order_no: order.orderNo, phone: cardOf(row).bankCardPhone ?? '' };
 }
 
+/** An opened account with a made-up card, for tests that start past the opening. */
+export function openDemoCloudAccount(db: Db, memberId: number, mobile: string, now: number): void {
+  const card = { bankCardContactLine: '100004', bankCardNo: '6222020200112233445', bankCardPhone: mobile, branchName: '' };
+  saveAccount(
+    db,
+    { ...accountOf(db, memberId), apply_step: CLOUD_ACCOUNT_STAGE.OPENED, bank_card: JSON.stringify(card), account_no: serviceNumber('6216', 15) },
+    now,
+  );
+}
+
 /** Money arriving on an opened cloud account from outside (the tests' stand-in for a payer). */
 export function creditCloudAccount(db: Db, memberId: number, fen: number): void {
   const changed = db
