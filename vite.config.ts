@@ -129,6 +129,9 @@ export default defineConfig(({ mode }) => {
       webApp(),
     ],
     define: {
+      // Every component here (and every Vant one the app uses) is written with setup functions: the
+      // options API is some 4 KiB of the entry that nothing calls.
+      __VUE_OPTIONS_API__: 'false',
       __VERDALO_SETTINGS__: JSON.stringify(settings),
       __VERDALO_BUILD__: JSON.stringify({ version: pkg.version, versionCode: String(VERSION_CODE), debug }),
     },

@@ -11,7 +11,7 @@ const DETAIL = 'pages/goodsDetail/goodsDetail';
 const CART = 'pages/shoppingCart/shoppingCart';
 const GOODS = '赣南脐橙 3斤装';
 const GOODS_ID = 2;
-/** The channel's network time-out (Part 1.1); the browser clock runs it out. */
+/** The channel's network time-out; the browser clock runs it out. */
 const NETWORK_TIMEOUT_MS = 60_000;
 
 /** What a row gets to set its screen up: a fresh signed-in member, and the server's API for test data. */

@@ -2,9 +2,10 @@
 // shop (compressed replies, cache headers as deployed), and audits five screens with Lighthouse in
 // Chromium (mobile, simulated throttling), three runs each. Prints the medians beside the goals.
 // A benchmark to run by hand, not a test: its figures depend on the machine.
-//   npm run lighthouse -- --runs=5     more runs per screen
+//   npm run lighthouse -- --runs=5                 more runs per screen
+//   LIGHTHOUSE_REPORTS=dir npm run lighthouse     also keeps each run's full report in dir
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { navigation } from 'lighthouse';
@@ -75,7 +76,7 @@ async function signIn(origin) {
 }
 
 /** One audit from a new visitor's state: no cache, no service worker, only the given storage. */
-async function audit(browser, origin, screen) {
+async function audit(browser, origin, screen, run) {
   const page = await browser.newPage();
   try {
     const cdp = await page.createCDPSession();
@@ -97,7 +98,9 @@ async function audit(browser, origin, screen) {
       flags: { disableStorageReset: true, logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
     });
     const lhr = result.lhr;
-    if (process.env.LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.split(' ')[0]}.json`, JSON.stringify(lhr));
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/\W+/g, '-')}-${run}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`);
     return {
       performance: Math.round(lhr.categories.performance.score * 100),
@@ -107,7 +110,6 @@ async function audit(browser, origin, screen) {
       failing: Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
         .map((a) => a.id),
-      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
     };
   } finally {
     await page.close();
@@ -149,7 +151,7 @@ try {
   for (const screen of SCREENS) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await audit(browser, origin, screen));
+      runs.push(await audit(browser, origin, screen, i + 1));
       process.stdout.write(`  ${screen.name}: run ${i + 1}/${RUNS}\r`);
     }
     const m = {
@@ -163,7 +165,6 @@ try {
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
     rows.push([screen.name, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), met ? 'met' : 'not met']);
     if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '']);
-    if (runs[0].lcpElement) rows.push(['', `largest paint: ${runs[0].lcpElement.slice(0, 90)}`, '', '', '', '']);
   }
 
   const head = ['screen', 'performance', 'accessibility', 'largest paint', 'layout shift', 'goals'];

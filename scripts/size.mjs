@@ -70,6 +70,12 @@ const htmlSize = gzipSync(html, { level: 9 }).length;
 const routes = [...readFileSync('src/core/routes.ts', 'utf8').matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1]);
 const fonts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.woff2'));
 const fontFiles = new Set(fonts.map((f) => `assets/${f}`));
+/** The style sheets that declare the icon font: a screen that needs one draws icons. */
+const iconSheets = new Set(
+  readdirSync(join(DIST, 'assets'))
+    .filter((f) => f.endsWith('.css') && fonts.some((font) => readFileSync(join(DIST, 'assets', f), 'utf8').includes(font)))
+    .map((f) => `assets/${f}`),
+);
 const screens = [];
 /** The controller's chunk. When the view imports the controller too, the bundler folds it into a
  *  shared chunk named after it, and the manifest lists it only among the view's imports. */
@@ -85,8 +91,7 @@ for (const route of routes) {
   const needs = new Set();
   for (const key of own) collect(key, needs);
   const beyond = [...needs].filter((f) => !critical.has(f) && !inlinedSheets.has(f) && !ownFiles.has(f));
-  const sheets = [...needs].filter((f) => f.endsWith('.css'));
-  const drawsIcons = sheets.some((f) => readFileSync(join(DIST, f), 'utf8').includes('van-icon'));
+  const drawsIcons = [...needs].some((f) => iconSheets.has(f));
   screens.push({
     route,
     own: sum(ownFiles, '.js') + sum(ownFiles, '.css'),
@@ -122,7 +127,7 @@ row('critical path JS', criticalJs, BUDGET.criticalJs);
 row('critical path CSS (inlined and linked)', criticalCss, BUDGET.criticalCss);
 row('entry page (HTML)', htmlSize, undefined);
 for (const s of screens) {
-  row(`${s.route} own chunks`, s.own, BUDGET.screenOwn, `+ ${kib(s.beyond)} beyond the entry${s.drawsIcons ? ', icons' : ''}`);
+  row(`${s.route} own chunks`, s.own, BUDGET.screenOwn, `+ ${kib(s.beyond)} beyond the entry${s.drawsIcons ? ', icon styles' : ''}`);
 }
 row('whole client JS', wholeJs, undefined);
 row('whole client CSS', wholeCss, undefined);

@@ -50,7 +50,7 @@ const SECRET_KEYS = new Set([
 ]);
 
 /**
- * What follows "请求失败：" when a transport failure carries no status (Part 1.1 leaves it to us):
+ * What follows "请求失败：" when a transport failure carries no status:
  * a short reason a member can act on.
  */
 export const FAILURE_TEXT: Record<TransportFailure, string> = {

@@ -54,7 +54,8 @@ function start(): void {
 
   app.start({ query: launchQuery() });
   // The screen after the splash is known now: its code arrives while the splash waits.
-  void registry.preload(app.$base.splashTarget());
+  const next = app.$base.splashTarget();
+  void registry.preload(next);
 
   // The launch picture stays until the first screen has been drawn; then the bars, toasts and
   // dialogs load while the splash shows (the home page's version check opens with a toast).
@@ -64,7 +65,13 @@ function start(): void {
     .then(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
-        void preloadChrome().catch(() => {});
+        // The bars bring the icons' style sheet. When the next screen draws icons, their font comes
+        // now too, instead of beside that screen's pictures; the guide draws none and waits for it.
+        void preloadChrome()
+          .then(async () => {
+            if (NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
+          })
+          .catch(() => {});
         void platform.feedback.preload();
       }),
     );
@@ -80,6 +87,11 @@ function start(): void {
     },
   );
 }
+
+/** Vant's icon font, by the family its style sheet declares. */
+const ICON_FONT = '16px vant-icon';
+/** Screens the splash leads to that draw icons at once: the tab bar, the agreement mark. */
+const NEXT_DRAWS_ICONS = new Set<string>(['pages/main/main', 'pages/login/quickLogin/quickLogin']);
 
 /** Room for the first screen after the splash to fetch its data and pictures. */
 const AFTER_FIRST_SCREEN_MS = 1500;

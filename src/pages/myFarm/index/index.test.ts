@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BLUE_BAR } from '../../../core/routes';
 import { createTestApp, QueryProbe } from '../../../testing/testApp';
 import { index, RECEIVE_ROUTE, type Holding } from './index';
 
@@ -42,7 +43,7 @@ function openFarm(list: unknown = [GROWN, GROWING]) {
 describe('farm tab', () => {
   it('every show refreshes the trade status and reloads the holdings with 加载中...', () => {
     const { farm, device, app, answerFarm } = openFarm();
-    expect(device.chromeLog).toContain('color:#ffffff/#0d73bc');
+    expect(device.chromeLog).toContain(`color:${BLUE_BAR.frontColor}/${BLUE_BAR.backgroundColor}`);
     expect(device.loadingLog[0]).toBe('show:加载中...:mask');
     expect([farm.state.username, farm.mobileText, farm.state.list.length]).toEqual(['演示用户', '会员手机号 13800138000', 2]);
     expect(device.net.sentTo('user/user/tradestatus')).toHaveLength(1);
