@@ -217,6 +217,12 @@ export class openStep1 extends Screen {
     });
   }
 
+  /** The one button of the stage. */
+  primaryAction(): void {
+    if (this.editable) this.httpSave();
+    else this.openServicePage();
+  }
+
   /** "设置支付密码" and "签约协议": the service's own page, opened outside the app. */
   openServicePage(): void {
     const stage = this.state.apply_step;
