@@ -101,6 +101,13 @@ async function deleteFromCart(page: Page) {
   await page.getByRole('button', { name: '确定' }).tap();
 }
 
+const CLOUD_ACCOUNT = 'pages/cloudAccount/accountInfo/accountInfo';
+
+async function askCloudTransfer(page: Page) {
+  await screen(page, CLOUD_ACCOUNT).getByRole('button', { name: '从云账户转入到绑定银行卡' }).tap();
+  await expect(page.getByText('是否确认云账户转入 100.00元 到绑定银行卡?')).toBeVisible();
+}
+
 const ROWS: FaultRow[] = [
   {
     name: 'app start',
@@ -202,6 +209,27 @@ const ROWS: FaultRow[] = [
       await expect(screen(page, CART).getByText('左看右看啥也没有，快去选购吧~')).toBeVisible();
     },
     submit: (page) => page.getByRole('button', { name: '确定' }),
+  },
+  {
+    name: 'cloud-account transfer to the bound card',
+    request: { path: 'user/yzh/account', dopost: 'withdraw' },
+    open: async (page, ctx) => {
+      await ctx.call('__test/cloud-account-credit', { mobile: ctx.member.mobile, amount: '100', open: 1 });
+      await openHome(page, ctx);
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+      await screen(page, 'pages/my/my').getByRole('button', { name: '云账户余额' }).tap();
+      await expect(screen(page, CLOUD_ACCOUNT).getByText('100.00')).toBeVisible();
+      await askCloudTransfer(page);
+    },
+    act: (page) => page.getByRole('button', { name: '确认转入' }).tap(),
+    retry: async (page) => {
+      await askCloudTransfer(page);
+      await page.getByRole('button', { name: '确认转入' }).tap();
+    },
+    done: async (page) => {
+      await expect(screen(page, CLOUD_ACCOUNT).getByText('0.00', { exact: true })).toBeVisible();
+    },
+    submit: (page) => page.getByRole('button', { name: '确认转入' }),
   },
 ];
 

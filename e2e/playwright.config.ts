@@ -16,6 +16,9 @@ function chromium(): string {
 
 const baseURL = process.env.VERDALO_E2E_BASE_URL;
 if (!baseURL) throw new Error('Run the end-to-end tests with npm run test:e2e, which starts the server.');
+/** The server of the jiangxi build; its specs are named *.jiangxi.spec.ts. */
+const jiangxiURL = process.env.VERDALO_E2E_JIANGXI_URL;
+const JIANGXI_SPECS = '**/*.jiangxi.spec.ts';
 
 export default defineConfig({
   testDir: '.',
@@ -27,6 +30,10 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../.e2e/results.json' }]],
+  projects: [
+    { name: 'hunan', testIgnore: JIANGXI_SPECS },
+    ...(jiangxiURL ? [{ name: 'jiangxi', testMatch: JIANGXI_SPECS, use: { baseURL: jiangxiURL } }] : []),
+  ],
   use: {
     baseURL,
     browserName: 'chromium',

@@ -1,5 +1,6 @@
 // npm run test:e2e: builds the client for a free loopback port, starts the development server there
 // in test mode on a fresh database, runs the Playwright tests and always stops the server again.
+// Specs named *.jiangxi.spec.ts run against a second build for the jiangxi channel with its own server.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,13 +10,15 @@ import { NPX, run } from './run.mjs';
 
 const OUT = '.e2e';
 const CLIENT = join(OUT, 'dist');
+const JIANGXI_CLIENT = join(OUT, 'dist-jiangxi');
 const RESULTS = join(OUT, 'results.json');
+const JIANGXI_SPEC = /\.jiangxi\.spec\.ts$/;
 
-let server = null;
+const servers = [];
 const temp = mkdtempSync(join(tmpdir(), 'verdalo-e2e-'));
 
 async function cleanUp() {
-  await stopServer(server);
+  await Promise.all(servers.map(stopServer));
   rmSync(temp, { recursive: true, force: true });
 }
 
@@ -25,51 +28,63 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-let status;
-try {
+/** Builds the client for a free port and starts a server of its own for it; returns its origin and log. */
+async function serve(name, client, env = {}) {
   const port = await freePort();
   const origin = `http://${HOST}:${port}`;
-  console.log(`e2e: building the client for ${origin}/api/`);
-  await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', CLIENT], {
-    env: { ...process.env, API_SERVICE: `${origin}/api/`, DOCUMENT_HOST: `${origin}/api/`, PACKAGE_URL: `${origin}/static/verdalo.apk` },
+  console.log(`e2e: building the ${name} client for ${origin}/api/`);
+  await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', client], {
+    env: { ...process.env, ...env, API_SERVICE: `${origin}/api/`, DOCUMENT_HOST: `${origin}/api/`, PACKAGE_URL: `${origin}/static/verdalo.apk` },
   });
 
-  server = spawn(NPX, ['tsx', 'server/main.ts'], {
+  const server = spawn(NPX, ['tsx', 'server/main.ts'], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       PORT: String(port),
       HOST,
-      VERDALO_DB: join(temp, 'e2e.sqlite'),
-      VERDALO_UPLOADS: join(temp, 'uploads'),
-      VERDALO_STATIC: CLIENT,
+      VERDALO_DB: join(temp, `${name}.sqlite`),
+      VERDALO_UPLOADS: join(temp, `${name}-uploads`),
+      VERDALO_STATIC: client,
       VERDALO_TEST_MODE: '1',
     },
   });
-  const serverLog = [];
+  servers.push(server);
+  const log = [];
   for (const stream of [server.stdout, server.stderr]) {
     stream.setEncoding('utf8');
-    stream.on('data', (text) => serverLog.push(text));
+    stream.on('data', (text) => log.push(text));
   }
   try {
     await waitUntilUp(origin, server);
   } catch (err) {
-    process.stderr.write(serverLog.join(''));
+    process.stderr.write(log.join(''));
     throw err;
   }
-  console.log(`e2e: server up at ${origin}`);
+  console.log(`e2e: ${name} server up at ${origin}`);
+  return { origin, log };
+}
+
+let status;
+try {
+  const specs = process.argv.slice(2).filter((arg) => arg.endsWith('.spec.ts'));
+  const main = await serve('e2e', CLIENT);
+  // The jiangxi build is made only when its specs are to run.
+  const jiangxi = specs.length === 0 || specs.some((f) => JIANGXI_SPEC.test(f)) ? await serve('jiangxi', JIANGXI_CLIENT, { CHANNEL: 'jiangxi' }) : null;
 
   rmSync(RESULTS, { force: true });
   const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
   status = await new Promise((resolve) => {
-    const tests = spawn(NPX, args, { stdio: 'inherit', env: { ...process.env, VERDALO_E2E_BASE_URL: origin } });
+    const env = { ...process.env, VERDALO_E2E_BASE_URL: main.origin, ...(jiangxi ? { VERDALO_E2E_JIANGXI_URL: jiangxi.origin } : {}) };
+    const tests = spawn(NPX, args, { stdio: 'inherit', env });
     tests.on('exit', (code) => resolve(code ?? 1));
     tests.on('error', () => resolve(1));
   });
-  if (status !== 0 && serverLog.length) {
-    console.log('e2e: server output');
-    process.stdout.write(serverLog.join('').split('\n').slice(-40).join('\n') + '\n');
+  for (const [name, log] of [['server', main.log], ['jiangxi server', jiangxi?.log ?? []]]) {
+    if (status === 0 || !log.length) continue;
+    console.log(`e2e: ${name} output`);
+    process.stdout.write(log.join('').split('\n').slice(-40).join('\n') + '\n');
   }
   if (existsSync(RESULTS)) {
     const { stats } = JSON.parse(readFileSync(RESULTS, 'utf8'));

@@ -4,7 +4,8 @@ import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SES
 import { codeDigest, hashSecret, randomToken, sameDigest, verifySecret, type Hashed } from './secrets';
 import { issueToken, revokeTokens } from './sessions';
 
-export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer';
+/** Why a code was sent; the outside-account services have purposes of their own. */
+export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer' | 'yzh_bind' | 'yzh_pay' | 'yqb_open' | 'yqb_recharge' | 'yqb_quick';
 
 const DAY_MS = 24 * 3600_000;
 const PASSWORD_MAX = 64;

@@ -5,6 +5,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
+import { creditCloudAccount, openDemoCloudAccount, registerCloudAccountApi } from './cloudAccount';
+import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, type Db } from './db';
 import { registerDelivery } from './delivery';
@@ -128,6 +130,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerVideoApi(api, ctx);
   registerUploadApi(api, ctx, uploadDir);
   registerPaymentApi(api, ctx.payments);
+  registerCloudAccountApi(api, ctx);
+  registerCloudWalletApi(api, ctx, uploadDir);
   registerMemberApi(api, ctx);
   registerShareApi(api);
   registerWalletApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
@@ -161,7 +165,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const tooLarge = (msg: string) => (c: Context) => reply(c, envelope(CODE.TOO_LARGE, msg));
   const formLimit = bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: tooLarge('请求内容过大') });
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge('图片不能超过 5MB') });
-  app.use('/api/*', (c, next) => (c.req.path === API_PREFIX + UPLOAD_PATH ? uploadLimit : formLimit)(c, next));
+  const uploadPaths = new Set([UPLOAD_PATH, WALLET_UPLOAD_PATH].map((p) => API_PREFIX + p));
+  app.use('/api/*', (c, next) => (uploadPaths.has(c.req.path) ? uploadLimit : formLimit)(c, next));
 
   if (options.testMode) {
     app.get('/api/__test/sms', (c) => {
@@ -198,6 +203,23 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
           return issueToken(db, id, now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
         })();
         return reply(c, envelope(CODE.OK, 'ok', { mobile, password, token }));
+      } catch (error) {
+        if (error instanceof ApiError) return reply(c, envelope(error.code, error.message));
+        throw error;
+      }
+    });
+    // Money reaching a member's opened cloud account from outside, which the app cannot do itself;
+    // with open=1 the account is opened first, with a made-up card.
+    app.post('/api/__test/cloud-account-credit', async (c) => {
+      const form = (await c.req.parseBody()) as Record<string, string>;
+      const member = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?').get(String(form.mobile ?? '')) as
+        | { id: number; mobile: string }
+        | undefined;
+      try {
+        if (!member) throw new ApiError(CODE.REFUSED, '用户不存在');
+        if (form.open === '1') openDemoCloudAccount(db, member.id, member.mobile, clock());
+        creditCloudAccount(db, member.id, parseFen(String(form.amount ?? '')));
+        return reply(c, envelope(CODE.OK, 'ok'));
       } catch (error) {
         if (error instanceof ApiError) return reply(c, envelope(error.code, error.message));
         throw error;
@@ -281,6 +303,13 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     const pressed = c.req.method === 'POST' ? String((await c.req.parseBody()).action ?? '') : null;
     const page = paymentPage(ctx.payments, c.req.param('sn'), pressed, clock());
     return page ? html(c, page) : html(c, renderMissingPage('支付单不存在'), 404);
+  });
+
+  // The cloud-wallet service's own pages (payment password, signing, transfers).
+  app.on(['GET', 'POST'], `${WALLET_PAGE_PATH}:ticket`, async (c) => {
+    const pressed = c.req.method === 'POST' && String((await c.req.parseBody()).action ?? '') === 'confirm';
+    const page = walletPage(db, c.req.param('ticket'), pressed, clock());
+    return page ? html(c, page) : html(c, renderMissingPage('页面不存在'), 404);
   });
 
   app.get('/static/img/:file', (c) => {

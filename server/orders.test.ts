@@ -127,6 +127,7 @@ describe('order preview and the method list', () => {
       [3, 0, 0],
       [4, 0, 0],
       [11, 0, 0],
+      [15, 0, 0],
     ]);
     expect((await s.app.request(new URL(list[2].icon).pathname)).status).toBe(200);
   });

@@ -1,5 +1,6 @@
 import { checkPayPassword } from './account';
 import { memberAddress, type MemberAddress } from './address';
+import { CLOUD_ACCOUNT_PAY_TYPE, cloudAccountFigures, openCloudAccountPayment } from './cloudAccount';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
 import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
@@ -36,6 +37,7 @@ const METHODS = [
   { id: 3, name: '支付宝支付', icon: 'pay-alipay', is_payword: 0 },
   { id: 4, name: '云闪付', icon: 'pay-unionpay', is_payword: 0 },
   { id: 11, name: '网页支付', icon: 'pay-web', is_payword: 0 },
+  { id: CLOUD_ACCOUNT_PAY_TYPE, name: '云账户支付', icon: 'pay-cloud', is_payword: 0 },
 ] as const;
 const SETTLED_AT_ONCE = new Set([1, 5]);
 
@@ -315,6 +317,10 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       const coupon = chosenCoupon(req, b, member.id);
       const order = writeOrder(member, b, coupon, address, payType, req);
       const payment = { memberId: member.id, kind: 'order', refId: order.id, amountFen: order.money_fen, payType, subject, now: req.now };
+      if (payType === CLOUD_ACCOUNT_PAY_TYPE) {
+        // Settled by "user/yzh/payorder" once the member types the code the service sends.
+        return openCloudAccountPayment(db, { memberId: member.id, orderId: order.id, orderNo: order.order_no, amountFen: order.money_fen, subject, now: req.now });
+      }
       if (SETTLED_AT_ONCE.has(payType)) {
         fulfil(order, req.now);
         if (payType === 1) changeBalance(db, member.id, -order.money_fen, { kind: 'order', remark: `购买 ${subject}`, now: req.now });
@@ -353,13 +359,14 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     if (action === 'payment') {
       // Snap-up goods are paid through the farm's own channels.
       if (field(req, 'faid').trim()) return farmPayChannels(db, member.id, req.origin);
-      const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id) };
+      const cloud = cloudAccountFigures(db, member.id);
+      const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id), [CLOUD_ACCOUNT_PAY_TYPE]: cloud.balanceFen };
       return METHODS.map((m) => ({
         id: m.id,
         name: m.name,
         icon: absolute(req.origin, `/static/img/${m.icon}.svg`),
         money: m.id in amounts ? toYuan(amounts[m.id]) : 0,
-        is_open: 0,
+        is_open: m.id === CLOUD_ACCOUNT_PAY_TYPE && cloud.opened ? 1 : 0,
         is_payword: m.is_payword,
       }));
     }

@@ -232,6 +232,7 @@ const PAY_ICONS: Record<string, [string, string]> = {
   unionpay: ['#d7000f', '云'],
   web: ['#0b73c2', '网'],
   instant: ['#fb8c00', '即'],
+  cloud: ['#0e7fd0', '账'],
 };
 
 /** A round payment-method badge with one character. */

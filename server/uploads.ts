@@ -20,22 +20,41 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export function registerUploadApi(api: ApiTable, ctx: ServerContext, uploadDir: string | undefined): void {
   api.signedIn(UPLOAD_PATH, async (req, member) => {
-    const file = req.files.file;
-    if (!file || file.size === 0) refuse('请选择要上传的图片');
-    if (file.size > MAX_UPLOAD_BYTES) refuse('图片不能超过 5MB');
-    if (!uploadDir) refuse('服务器未开启图片上传');
-    // The client's file name, type and `ext` say nothing reliable; the bytes decide.
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const type = TYPES.find((t) => t.test(bytes));
-    if (!type) refuse('只能上传 jpg、png、gif 或 webp 图片');
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    mkdirSync(uploadDir, { recursive: true });
-    writeFileSync(join(uploadDir, name), bytes);
-    const result = ctx.db
-      .prepare('INSERT INTO uploads (member_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(member.id, name, type.mime, bytes.length, req.now);
-    return { url: absolute(req.origin, `/uploads/${name}`), id: Number(result.lastInsertRowid) };
+    const stored = await storeUpload(ctx, uploadDir, member.id, req.files.file, req.now);
+    return { url: absolute(req.origin, stored.path), id: stored.id };
   });
+}
+
+/** Checks and keeps one uploaded picture of a member; refuses what is missing, too large or no picture. */
+export async function storeUpload(
+  ctx: ServerContext,
+  uploadDir: string | undefined,
+  memberId: number,
+  file: File | undefined,
+  now: number,
+  limit: { bytes: number; msg: string } = { bytes: MAX_UPLOAD_BYTES, msg: '图片不能超过 5MB' },
+): Promise<{ id: number; path: string }> {
+  if (!file || file.size === 0) refuse('请选择要上传的图片');
+  if (file.size > limit.bytes) refuse(limit.msg);
+  if (!uploadDir) refuse('服务器未开启图片上传');
+  // The client's file name, type and `ext` say nothing reliable; the bytes decide.
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const type = TYPES.find((t) => t.test(bytes));
+  if (!type) refuse('只能上传 jpg、png、gif 或 webp 图片');
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  mkdirSync(uploadDir, { recursive: true });
+  writeFileSync(join(uploadDir, name), bytes);
+  const result = ctx.db
+    .prepare('INSERT INTO uploads (member_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, name, type.mime, bytes.length, now);
+  return { id: Number(result.lastInsertRowid), path: `/uploads/${name}` };
+}
+
+/** Whether an address names a picture this member uploaded here. */
+export function isOwnUpload(ctx: ServerContext, memberId: number, url: string): boolean {
+  const name = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(url)?.[1];
+  if (!name) return false;
+  return ctx.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND member_id = ?').get(name, memberId) !== undefined;
 }
 
 /** Reads a stored upload back; null for any name this server did not hand out. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
 import type { TimerHandle } from '../platform/types';
+import { openCloudAccount, openCloudWallet } from './cloudStages';
 import { toFen } from './money';
 
 /** One payment method of the "payment" reply. */
@@ -34,15 +35,6 @@ const CLOUD_WALLET = 20;
 const WITH_AMOUNT = new Set([1, 5, CLOUD_ACCOUNT, CLOUD_WALLET]);
 const OPENABLE = new Set([CLOUD_ACCOUNT, CLOUD_WALLET]);
 const SMS_COUNTDOWN = 60;
-
-const CLOUD_ACCOUNT_STEPS: Record<number, string> = {
-  0: 'pages/cloudAccount/openStep2/openStep2',
-  1: 'pages/cloudAccount/openStep2/openStep2',
-  2: 'pages/cloudAccount/openStep3/openStep3',
-  3: 'pages/cloudAccount/openStep3/openStep3',
-  9: 'pages/cloudAccount/openStep4/openStep4',
-  10: 'pages/cloudAccount/accountInfo/accountInfo',
-};
 
 function readEntry(raw: unknown): PayTypeEntry | null {
   if (raw === null || typeof raw !== 'object') return null;
@@ -156,29 +148,8 @@ export class ChoosePayType {
   }
 
   openCloudAccount(entry: PayTypeEntry): void {
-    const { $Api, nav } = this.ctx;
-    const step = (data: unknown) => Number((data as { apply_step?: unknown } | null)?.apply_step);
-    if (entry.id === CLOUD_ACCOUNT) {
-      $Api.post({
-        url: 'user/yzh/index',
-        data: {},
-        loading: ' ',
-        success: (res) => {
-          const route = CLOUD_ACCOUNT_STEPS[step(res.data)];
-          if (route) nav.push(route);
-        },
-      });
-    } else if (entry.id === CLOUD_WALLET) {
-      $Api.post({
-        url: 'user/yqb/index',
-        data: {},
-        loading: ' ',
-        success: (res) => {
-          const s = step(res.data);
-          nav.push(s === 4 ? 'pages/cloudWallet/accountInfo/accountInfo' : `pages/cloudWallet/openStep1/openStep1?apply_step=${Number.isFinite(s) ? s : ''}`);
-        },
-      });
-    }
+    if (entry.id === CLOUD_ACCOUNT) openCloudAccount(this.ctx);
+    else if (entry.id === CLOUD_WALLET) openCloudWallet(this.ctx);
   }
 
   showCloudAccountSmsDialog(order: CloudAccountOrder): void {

@@ -259,4 +259,14 @@ describe('developer log', () => {
     expect(lines).toContain('请求结果 注册成功');
     for (const secret of ['p1', 'p2', 'p0', '123456', '947361', 'tok-1', 'secret-token']) expect(lines).not.toContain(secret);
   });
+
+  it('leaves identity and bank card numbers out, uploads included', () => {
+    const { app, device } = signedIn({ deviceId: 'd' });
+    const numbers = { idCardNumber: '11010519491231002X', idNo: '110105194912310021', bankCardNo: '6222020200112233445', bindCardNo: '6222020200199998888', relatedCardNo: 'RC12345678901234' };
+    app.$Api.post({ url: 'user/yzh/applysave', data: { dopost: 'quick_save1', ...numbers } });
+    app.$Api.uploadFile({ url: 'user/yqb/applysave', name: 'file', filePath: 'blob:x', data: { dopost: 'upload1_step1', idNo: numbers.idNo } });
+    const lines = device.logLines.join('\n');
+    expect(lines).toContain('dopost=quick_save1&idCardNumber=&idNo=&bankCardNo=&bindCardNo=&relatedCardNo=&token=');
+    for (const number of Object.values(numbers)) expect(lines).not.toContain(number);
+  });
 });

@@ -34,8 +34,20 @@ export const ROUTE_SIGN_IN = 'pages/login/quickLogin/quickLogin';
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
-/** Values left out of the developer log: the session, every password and the SMS code. */
-const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'code']);
+/** Values left out of the developer log: the session, every password, the SMS code, identity and card numbers. */
+const SECRET_KEYS = new Set([
+  'token',
+  'password',
+  'rpassword',
+  'oldpsw',
+  'pay_password',
+  'code',
+  'idCardNumber',
+  'idNo',
+  'bankCardNo',
+  'bindCardNo',
+  'relatedCardNo',
+]);
 
 /**
  * What follows "请求失败：" when a transport failure carries no status:

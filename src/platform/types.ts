@@ -105,6 +105,8 @@ export interface SystemService {
 
 export interface PickedImage {
   path: string;
+  /** Bytes, when the platform knows them. */
+  size?: number;
 }
 
 export interface MediaService {

@@ -220,6 +220,31 @@ describe('order confirmation: the plug-in channels', () => {
   });
 });
 
+describe('order confirmation: cloud account', () => {
+  it('the order opens the chooser\'s SMS dialog with the reply\'s number; a confirmed payment leads to the order list', async () => {
+    const { t, s, preview, methods, chooseAddress, payWith } = open();
+    preview.reply({ code: 1, msg: '', data: PREVIEW });
+    methods.reply({ code: 1, msg: '', data: [...METHODS, { id: 15, name: '云账户支付', icon: '', money: 100, is_open: 1, is_payword: 0 }] });
+    chooseAddress();
+    payWith(15);
+    const order = t.device.net.take('mall/index/order');
+    expect([order.form.payment_id, order.form.pay_password]).toEqual(['15', '']);
+    order.reply({ code: 1, msg: '', data: { order_no: '2025050100000001', phone: '13912345678' } });
+    expect([s.state.saveIng, s.chooser.state.showSmsDialog, s.chooser.state.mobile, s.chooser.state.order_no]).toEqual([false, true, '13912345678', '2025050100000001']);
+
+    s.chooser.typeSmsCode('123456');
+    s.chooser.confirmSmsPay();
+    t.device.net.take('user/yzh/payorder').reply({ code: 1, msg: '', data: '' });
+    expect(t.device.loading).toEqual({ title: '处理中...', mask: true });
+    s.clickConfirm();
+    t.device.clock.advance(1999);
+    expect([t.routes(), t.device.net.open()]).toEqual([[BELOW, ROUTE], []]);
+    t.device.clock.advance(1);
+    await t.app.nav.idle();
+    expect([t.routes(), t.device.loading]).toEqual([[BELOW, 'pages/myOrder/myOrder'], null]);
+  });
+});
+
 describe('order confirmation: other channels', () => {
   function ordered(id: number, data: unknown) {
     const parts = open();

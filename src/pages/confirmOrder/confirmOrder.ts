@@ -26,6 +26,7 @@ interface Preview {
 }
 
 const ORDER_LIST = 'pages/myOrder/myOrder';
+const CLOUD_ACCOUNT = 15;
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const amount = (value: unknown): number => toFen(value) / 100;
@@ -92,7 +93,11 @@ export class confirmOrder extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.chooser = new ChoosePayType(ctx, { money: () => this.state.toatlMoney, onConfirm: (entry) => this.payTypeChoose(entry) });
+    this.chooser = new ChoosePayType(ctx, {
+      money: () => this.state.toatlMoney,
+      onConfirm: (entry) => this.payTypeChoose(entry),
+      onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
+    });
     // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
     this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });
     this.payCheck = new PaymentReturnCheck(ctx, 'confirmOrder', () => (this.state.saveIng = false));
@@ -265,6 +270,12 @@ export class confirmOrder extends Screen {
       this.later(SUCCESS_WAIT_MS, () => this.nav.redirect(ORDER_LIST));
       return;
     }
+    if (paymentId === CLOUD_ACCOUNT) {
+      // The order waits for the code the cloud-account service sends; the chooser's dialog takes it.
+      s.saveIng = false;
+      this.chooser.showCloudAccountSmsDialog(payment);
+      return;
+    }
     if (paymentId < 2 || paymentId > 4) {
       this.payOutside(paymentId, payment);
       return;
@@ -304,5 +315,14 @@ export class confirmOrder extends Screen {
   private neverStarted(): void {
     this.state.saveIng = false;
     this.payCheck.forget();
+  }
+
+  /** Paid in the chooser's SMS dialog, which left its "处理中..." up for us to take down. */
+  private cloudAccountPaid(): void {
+    this.leaving = true;
+    this.later(SUCCESS_WAIT_MS, () => {
+      this.nav.redirect(ORDER_LIST);
+      void this.nav.idle().then(() => this.platform.feedback.hideLoading());
+    });
   }
 }

@@ -20,7 +20,7 @@ export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => imp
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        answer(file ? { path: URL.createObjectURL(file) } : null);
+        answer(file ? { path: URL.createObjectURL(file), size: file.size } : null);
       });
       input.addEventListener('cancel', () => answer(null));
       document.body.append(input);

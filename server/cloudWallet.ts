@@ -1,0 +1,378 @@
+import { randomBytes } from 'node:crypto';
+import { consumeCode, sendCode } from './account';
+import { WITHDRAW_CAP_FEN, WITHDRAW_FEE_FEN, WITHDRAW_MIN_FEN } from './cloudAccount';
+import type { Db } from './db';
+import { ApiError, type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
+import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
+import { parseFen, toYuan } from './ledger';
+import { ownsMemberRows } from './memberData';
+import { renderPage, type PageAction } from './pages';
+import { storeUpload } from './uploads';
+
+// The development server's stand-in for the outside cloud-wallet service, with its own web pages
+// for the steps that happen outside the app.
+
+const CLOUD_WALLET_STAGE = { BASIC: 0, PASSWORD: 1, PASSWORD_OPENED: 2, SIGN: 3, OPENED: 4 } as const;
+export const WALLET_UPLOAD_PATH = 'user/yqb/applysave';
+export const WALLET_PAGE_PATH = '/yqb/';
+export const MAX_WALLET_PHOTO_BYTES = 1_024_000;
+const PAGE_LIFETIME_MS = 30 * 60_000;
+const SMS = { open: 'yqb_open', recharge: 'yqb_recharge', quick: 'yqb_quick' } as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS yqb_accounts (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  apply_step INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL DEFAULT '',
+  id_no TEXT NOT NULL DEFAULT '',
+  bank_card_no TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  front_url TEXT NOT NULL DEFAULT '',
+  front_file_no TEXT NOT NULL DEFAULT '',
+  back_url TEXT NOT NULL DEFAULT '',
+  back_file_no TEXT NOT NULL DEFAULT '',
+  master_account TEXT NOT NULL DEFAULT '',
+  related_card_no TEXT NOT NULL DEFAULT '',
+  sms_serial_no TEXT NOT NULL DEFAULT '',
+  recharge_isopen INTEGER NOT NULL DEFAULT 0,
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
+);
+CREATE TABLE IF NOT EXISTS yqb_orders (
+  order_no TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  kind TEXT NOT NULL,
+  amount_fen INTEGER NOT NULL DEFAULT 0,
+  fee_fen INTEGER NOT NULL DEFAULT 0,
+  mobile TEXT NOT NULL DEFAULT '',
+  card_no TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS yqb_pages (
+  ticket TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  kind TEXT NOT NULL,
+  order_no TEXT NOT NULL DEFAULT '',
+  used INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+`;
+
+interface WalletRow {
+  member_id: number;
+  apply_step: number;
+  name: string;
+  id_no: string;
+  bank_card_no: string;
+  mobile: string;
+  front_url: string;
+  front_file_no: string;
+  back_url: string;
+  back_file_no: string;
+  master_account: string;
+  related_card_no: string;
+  sms_serial_no: string;
+  recharge_isopen: number;
+  balance_fen: number;
+}
+
+interface OrderRow {
+  order_no: string;
+  member_id: number;
+  kind: 'recharge' | 'open_quick' | 'withdraw';
+  amount_fen: number;
+  mobile: string;
+  card_no: string;
+  status: number;
+}
+
+type PageKind = 'password' | 'sign' | 'change_password' | 'withdraw';
+
+const PHOTOS = {
+  upload1_step1: { url: 'front_url', fileNo: 'front_file_no' },
+  upload2_step1: { url: 'back_url', fileNo: 'back_file_no' },
+  delimg1_step1: { url: 'front_url', fileNo: 'front_file_no' },
+  delimg2_step1: { url: 'back_url', fileNo: 'back_file_no' },
+} as const;
+
+const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
+const absoluteUrl = (origin: string, path: string) => (path && !/^https?:\/\//.test(path) ? origin + path : path);
+
+function walletOf(db: Db, memberId: number): WalletRow {
+  db.prepare('INSERT INTO yqb_accounts (member_id) VALUES (?) ON CONFLICT (member_id) DO NOTHING').run(memberId);
+  return db.prepare('SELECT * FROM yqb_accounts WHERE member_id = ?').get(memberId) as WalletRow;
+}
+
+function update(db: Db, memberId: number, changes: Partial<WalletRow>): void {
+  const keys = Object.keys(changes);
+  if (keys.length === 0) return;
+  // Column names come from this module's own literals, never from a request.
+  db.prepare(`UPDATE yqb_accounts SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE member_id = @member_id`).run({
+    ...changes,
+    member_id: memberId,
+  });
+}
+
+function requireOpened(row: WalletRow): void {
+  if (row.apply_step !== CLOUD_WALLET_STAGE.OPENED) refuse('请先开通云钱包');
+}
+
+function requireBasicStage(row: WalletRow): void {
+  if (row.apply_step !== CLOUD_WALLET_STAGE.BASIC) refuse('基本信息已提交');
+}
+
+function openPage(db: Db, memberId: number, kind: PageKind, origin: string, now: number, orderNo = ''): string {
+  const ticket = randomHex(16);
+  db.prepare('INSERT INTO yqb_pages (ticket, member_id, kind, order_no, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    ticket,
+    memberId,
+    kind,
+    orderNo,
+    now,
+  );
+  return `${origin}${WALLET_PAGE_PATH}${ticket}`;
+}
+
+function newOrder(db: Db, memberId: number, kind: OrderRow['kind'], now: number, fields: Partial<OrderRow> & { fee_fen?: number }): string {
+  const orderNo = `YQ${now}${randomHex(4)}`;
+  db.prepare(
+    `INSERT INTO yqb_orders (order_no, member_id, kind, amount_fen, fee_fen, mobile, card_no, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(orderNo, memberId, kind, fields.amount_fen ?? 0, fields.fee_fen ?? 0, fields.mobile ?? '', fields.card_no ?? '', now);
+  return orderNo;
+}
+
+function pendingOrder(db: Db, memberId: number, kind: OrderRow['kind'], orderNo: string): OrderRow {
+  const order = db
+    .prepare('SELECT * FROM yqb_orders WHERE order_no = ? AND member_id = ? AND kind = ?')
+    .get(orderNo.trim(), memberId, kind) as OrderRow | undefined;
+  if (!order || order.status !== 0) refuse('请先获取短信验证码');
+  return order;
+}
+
+function requireCode(req: ApiRequest, name: string): string {
+  const code = field(req, name).trim();
+  if (!code) refuse('请输入验证码');
+  return code;
+}
+
+function stepInfo(row: WalletRow, origin: string) {
+  return {
+    name: row.name,
+    idNo: row.id_no,
+    bankCardNo: row.bank_card_no,
+    mobile: row.mobile,
+    idImgFront: { url: absoluteUrl(origin, row.front_url), fileNo: row.front_file_no },
+    idImgReverse: { url: absoluteUrl(origin, row.back_url), fileNo: row.back_file_no },
+    masterAccount: row.master_account,
+    relatedCardNo: row.related_card_no,
+  };
+}
+
+export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, uploadDir: string | undefined): void {
+  const { db } = ctx;
+  db.exec(SCHEMA);
+  ownsMemberRows(ctx, 'yqb_accounts');
+  ownsMemberRows(ctx, 'yqb_orders');
+  ownsMemberRows(ctx, 'yqb_pages');
+
+  api.signedIn('user/yqb/index', (req, member) => {
+    const row = walletOf(db, member.id);
+    if (!('dopost' in req.fields)) return { apply_step: row.apply_step };
+    const action = field(req, 'dopost');
+    if (action === '') return { apply_step: row.apply_step, step_info: stepInfo(row, req.origin) };
+    if (action === 'get_step') {
+      return {
+        apply_step: row.apply_step,
+        yqb_money: (row.balance_fen / 100).toFixed(2),
+        recharge_isopen: row.recharge_isopen,
+        bankCardNo: row.bank_card_no,
+      };
+    }
+    refuse('参数错误');
+  });
+
+  api.signedIn('user/yqb/applysave', async (req, member) => {
+    const action = field(req, 'dopost');
+    const row = walletOf(db, member.id);
+
+    if (action === 'sms_step1') {
+      requireBasicStage(row);
+      const mobile = requireMobile(field(req, 'mobile').trim());
+      sendCode(ctx, mobile, SMS.open, req.now);
+      const smsSerialNo = randomHex(8);
+      update(db, member.id, { sms_serial_no: smsSerialNo });
+      return { smsSerialNo };
+    }
+    if (action === 'upload1_step1' || action === 'upload2_step1') {
+      requireBasicStage(row);
+      const stored = await storeUpload(ctx, uploadDir, member.id, req.files.file, req.now, {
+        bytes: MAX_WALLET_PHOTO_BYTES,
+        msg: '请上传小于1M的图片',
+      });
+      const fileNo = serviceNumber('F', 16);
+      const columns = PHOTOS[action];
+      update(db, member.id, { [columns.url]: stored.path, [columns.fileNo]: fileNo });
+      return { url: absoluteUrl(req.origin, stored.path), fileNo };
+    }
+    if (action === 'delimg1_step1' || action === 'delimg2_step1') {
+      requireBasicStage(row);
+      const columns = PHOTOS[action];
+      update(db, member.id, { [columns.url]: '', [columns.fileNo]: '' });
+      return '';
+    }
+    if (action === 'save_step1') {
+      requireBasicStage(row);
+      const name = requireRealName(field(req, 'name'));
+      const idNo = requireIdNumber(field(req, 'idNo'));
+      const bankCardNo = requireCardNumber(field(req, 'bankCardNo'));
+      const mobile = requireMobile(field(req, 'mobile').trim());
+      if (!row.front_file_no) refuse('请上传身份证正面照片');
+      if (!row.back_file_no) refuse('请上传身份证反面照片');
+      const serial = field(req, 'smsSerialNo').trim();
+      if (!row.sms_serial_no || serial !== row.sms_serial_no) refuse('请先获取验证码');
+      consumeCode(ctx, mobile, SMS.open, requireCode(req, 'smsCode'), req.now);
+      update(db, member.id, {
+        name,
+        id_no: idNo,
+        bank_card_no: bankCardNo,
+        mobile,
+        master_account: serviceNumber('8800', 12),
+        related_card_no: serviceNumber('RC', 14),
+        sms_serial_no: '',
+        apply_step: CLOUD_WALLET_STAGE.PASSWORD,
+      });
+      return '';
+    }
+    if (action === 'password_step2') {
+      if (row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD && row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD_OPENED) {
+        refuse(row.apply_step === CLOUD_WALLET_STAGE.BASIC ? '请先提交基本信息' : '支付密码已设置');
+      }
+      const url = openPage(db, member.id, 'password', req.origin, req.now);
+      update(db, member.id, { apply_step: CLOUD_WALLET_STAGE.PASSWORD_OPENED });
+      return { url };
+    }
+    if (action === 'save_step3') {
+      if (row.apply_step !== CLOUD_WALLET_STAGE.SIGN) refuse(row.apply_step === CLOUD_WALLET_STAGE.OPENED ? '云钱包已开通' : '请先设置支付密码');
+      return { url: openPage(db, member.id, 'sign', req.origin, req.now) };
+    }
+    if (action === 'password_step4') {
+      requireOpened(row);
+      return { url: openPage(db, member.id, 'change_password', req.origin, req.now) };
+    }
+    refuse('参数错误');
+  });
+
+  api.signedIn('user/yqb/account', (req, member) => {
+    const action = field(req, 'dopost');
+    const row = walletOf(db, member.id);
+    requireOpened(row);
+
+    if (action === 'recharge_sms') {
+      if (row.recharge_isopen !== 1) refuse('请先开通快捷充值');
+      const fen = parseFen(field(req, 'money'));
+      sendCode(ctx, row.mobile, SMS.recharge, req.now);
+      return { customerOrderNo: newOrder(db, member.id, 'recharge', req.now, { amount_fen: fen }) };
+    }
+    if (action === 'recharge_confirm') {
+      const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
+      if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
+      consumeCode(ctx, row.mobile, SMS.recharge, requireCode(req, 'smsCode'), req.now);
+      db.transaction(() => {
+        db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
+        db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
+      })();
+      return '';
+    }
+    if (action === 'withdraw') {
+      const fen = parseFen(field(req, 'money'));
+      if (fen < WITHDRAW_MIN_FEN) refuse('提现最低10元起');
+      if (fen > WITHDRAW_CAP_FEN) refuse('单笔不超过49999元');
+      if (fen > row.balance_fen) refuse('云钱包余额不足');
+      const passwordURL = db.transaction(() => {
+        const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
+        return openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo);
+      })();
+      return { passwordURL };
+    }
+    if (action === 'recharge_opensms') {
+      const mobile = requireMobile(field(req, 'bindMobile').trim());
+      const card = requireCardNumber(field(req, 'bindCardNo'));
+      sendCode(ctx, mobile, SMS.quick, req.now);
+      return { customerOrderNo: newOrder(db, member.id, 'open_quick', req.now, { mobile, card_no: card }) };
+    }
+    if (action === 'recharge_openconfirm') {
+      const order = pendingOrder(db, member.id, 'open_quick', field(req, 'customerOrderNo'));
+      if (order.mobile !== field(req, 'bindMobile').trim() || order.card_no !== field(req, 'bindCardNo').trim()) {
+        refuse('银行卡信息已变更，请重新获取验证码');
+      }
+      consumeCode(ctx, order.mobile, SMS.quick, requireCode(req, 'smsCode'), req.now);
+      db.transaction(() => {
+        // The card now lives with the wallet; the order keeps no copy of it.
+        db.prepare("UPDATE yqb_orders SET status = 1, card_no = '' WHERE order_no = ?").run(order.order_no);
+        update(db, member.id, { recharge_isopen: 1, bank_card_no: order.card_no, mobile: order.mobile });
+      })();
+      return '';
+    }
+    refuse('参数错误');
+  });
+}
+
+interface PageRow {
+  ticket: string;
+  member_id: number;
+  kind: PageKind;
+  order_no: string;
+  used: number;
+  created_at: number;
+}
+
+const PAGE_TEXT: Record<PageKind, { title: string; offer: string; button: string; done: string }> = {
+  password: { title: '设置云钱包支付密码', offer: '请确认为您的云钱包设置支付密码。', button: '确认设置', done: '支付密码设置成功' },
+  sign: { title: '云钱包服务协议', offer: '开通云钱包即表示您同意云钱包服务协议，资金由合作银行存管。', button: '同意并签约', done: '签约成功' },
+  change_password: { title: '修改云钱包支付密码', offer: '请确认修改您的云钱包支付密码。', button: '确认修改', done: '支付密码修改成功' },
+  withdraw: { title: '云钱包转出', offer: '资金将转入您绑定的银行卡，每笔收取1元手续费。', button: '确认转出', done: '转出成功' },
+};
+
+/** What pressing the page's button does; throws ApiError to refuse. */
+function completePage(db: Db, page: PageRow): void {
+  const row = walletOf(db, page.member_id);
+  if (page.kind === 'password') {
+    if (row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD && row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD_OPENED) refuse('支付密码已设置');
+    update(db, page.member_id, { apply_step: CLOUD_WALLET_STAGE.SIGN });
+  } else if (page.kind === 'sign') {
+    if (row.apply_step !== CLOUD_WALLET_STAGE.SIGN) refuse('当前无需签约');
+    update(db, page.member_id, { apply_step: CLOUD_WALLET_STAGE.OPENED });
+  } else if (page.kind === 'withdraw') {
+    const order = pendingOrder(db, page.member_id, 'withdraw', page.order_no);
+    if (order.amount_fen > row.balance_fen) refuse('云钱包余额不足');
+    db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
+    db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen - ? WHERE member_id = ?').run(order.amount_fen, page.member_id);
+  }
+  db.prepare('UPDATE yqb_pages SET used = 1 WHERE ticket = ?').run(page.ticket);
+}
+
+/** The service's page behind a ticket: GET shows it, POST presses its button; null for an unknown ticket. */
+export function walletPage(db: Db, ticket: string, pressed: boolean, now: number): string | null {
+  if (!/^[0-9a-f]{32}$/.test(ticket)) return null;
+  const page = db.prepare('SELECT * FROM yqb_pages WHERE ticket = ?').get(ticket) as PageRow | undefined;
+  if (!page) return null;
+  const text = PAGE_TEXT[page.kind];
+  const order = page.order_no
+    ? (db.prepare('SELECT amount_fen FROM yqb_orders WHERE order_no = ?').get(page.order_no) as { amount_fen: number } | undefined)
+    : undefined;
+  const meta = order ? `转出金额：￥${toYuan(order.amount_fen).toFixed(2)}` : '';
+  if (page.used) return renderPage(text.title, [`${text.done}，请返回应用。`], meta);
+  if (now - page.created_at > PAGE_LIFETIME_MS) return renderPage(text.title, ['页面已过期，请返回应用重新操作。'], meta);
+  if (pressed) {
+    try {
+      db.transaction(() => completePage(db, page))();
+    } catch (error) {
+      if (error instanceof ApiError) return renderPage(text.title, [error.message, '请返回应用。'], meta);
+      throw error;
+    }
+    return renderPage(text.title, [`${text.done}，请返回应用。`], meta);
+  }
+  const actions: PageAction[] = [{ label: text.button, action: 'confirm' }];
+  return renderPage(text.title, [text.offer], meta, actions);
+}

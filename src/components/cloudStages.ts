@@ -1,0 +1,67 @@
+import type { Api } from '../core/api';
+import type { Navigator } from '../core/navigator';
+
+/** The cloud account is usable only at this stage. */
+export const CLOUD_ACCOUNT_OPENED = 10;
+/** The cloud wallet is usable only at this stage. */
+export const CLOUD_WALLET_OPENED = 4;
+
+const ROUTE_CLOUD_ACCOUNT_INFO = 'pages/cloudAccount/accountInfo/accountInfo';
+export const ROUTE_CLOUD_WALLET_INFO = 'pages/cloudWallet/accountInfo/accountInfo';
+export const ROUTE_CLOUD_WALLET_OPEN = 'pages/cloudWallet/openStep1/openStep1';
+
+const ACCOUNT_SCREENS: Readonly<Record<number, string>> = {
+  0: 'pages/cloudAccount/openStep2/openStep2',
+  1: 'pages/cloudAccount/openStep2/openStep2',
+  2: 'pages/cloudAccount/openStep3/openStep3',
+  3: 'pages/cloudAccount/openStep3/openStep3',
+  9: 'pages/cloudAccount/openStep4/openStep4',
+  [CLOUD_ACCOUNT_OPENED]: ROUTE_CLOUD_ACCOUNT_INFO,
+};
+
+/** The stage as a number; the server may send it as text. NaN when it is no number at all. */
+export function stageOf(applyStep: unknown): number {
+  if (typeof applyStep === 'number') return applyStep;
+  if (typeof applyStep !== 'string' || applyStep.trim() === '') return Number.NaN;
+  return Number(applyStep);
+}
+
+/** The screen that continues a cloud-account application, or null when the stage names none. */
+export function cloudAccountScreen(applyStep: unknown): string | null {
+  return ACCOUNT_SCREENS[stageOf(applyStep)] ?? null;
+}
+
+/** The screen (with its query) that continues a cloud-wallet application; no stage at all is stage 0. */
+export function cloudWalletScreen(applyStep: unknown): string {
+  const stage = stageOf(applyStep);
+  if (stage === CLOUD_WALLET_OPENED) return ROUTE_CLOUD_WALLET_INFO;
+  return `${ROUTE_CLOUD_WALLET_OPEN}?apply_step=${encodeURIComponent(Number.isNaN(stage) ? '0' : String(stage))}`;
+}
+
+export interface StageDeps {
+  $Api: Api;
+  nav: Navigator;
+}
+
+/** Asks the server where the member's cloud-account application stands and opens that screen. */
+export function openCloudAccount({ $Api, nav }: StageDeps): void {
+  $Api.post<{ apply_step?: unknown } | null>({
+    url: 'user/yzh/index',
+    data: {},
+    loading: ' ',
+    success: (res) => {
+      const route = cloudAccountScreen(res.data?.apply_step);
+      if (route) nav.push(route);
+    },
+  });
+}
+
+/** The same for the cloud wallet. */
+export function openCloudWallet({ $Api, nav }: StageDeps): void {
+  $Api.post<{ apply_step?: unknown } | null>({
+    url: 'user/yqb/index',
+    data: {},
+    loading: ' ',
+    success: (res) => nav.push(cloudWalletScreen(res.data?.apply_step)),
+  });
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDevice } from '../platform/memory/device';
+import { SmsCountdown } from './smsCountdown';
+
+describe('send countdown', () => {
+  it('is busy from the tap, counts 60 s to 0 s once started, then reads "发送验证码" and starts at 60 again', () => {
+    const device = new MemoryDevice();
+    const c = new SmsCountdown(device.timers);
+    expect(c.text).toBe('发送验证码');
+    expect(c.begin()).toBe(true);
+    expect([c.text, c.begin()]).toEqual(['60 s', false]);
+    // Nothing moves until the request has ended.
+    device.clock.advance(5000);
+    expect(c.text).toBe('60 s');
+    c.start();
+    device.clock.advance(1000);
+    expect(c.text).toBe('59 s');
+    device.clock.advance(59_000);
+    expect(c.text).toBe('0 s');
+    device.clock.advance(1000);
+    expect([c.text, c.state.getCodeIng]).toEqual(['发送验证码', false]);
+    expect(c.begin()).toBe(true);
+    c.start();
+    device.clock.advance(1000);
+    expect(c.text).toBe('59 s');
+  });
+
+  it('stops ticking when destroyed', () => {
+    const device = new MemoryDevice();
+    const c = new SmsCountdown(device.timers);
+    c.begin();
+    c.start();
+    c.destroy();
+    device.clock.advance(3000);
+    expect(c.text).toBe('60 s');
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../../testing/testApp';
+import { accountInfo } from './accountInfo';
+
+const ROUTE = 'pages/cloudAccount/accountInfo/accountInfo';
+
+function open(yzh_money: unknown) {
+  const t = createTestApp({ screens: { [ROUTE]: accountInfo }, storage: { key_token_farm: 'tok' } });
+  t.app.nav.relaunch('pages/my/my');
+  t.app.nav.push(ROUTE);
+  const s = t.top<accountInfo>();
+  t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money } });
+  return { t, s };
+}
+
+describe('cloud-account transfer to the bound card', () => {
+  it.each([
+    ['9.99', null],
+    ['10', '10'],
+    ['60000', '49999'],
+    ['49999.50', '49999'],
+    ['1234.56', '1234.56'],
+  ])('a balance of %s asks to move %s', (balance, amount) => {
+    const { t, s } = open(balance);
+    s.withdraw();
+    if (amount === null) {
+      expect([t.device.lastToast()?.title, t.device.modals]).toEqual(['提现最低10元起', []]);
+      return;
+    }
+    expect(t.device.modal()).toMatchObject({ content: `是否确认云账户转入 ${amount}元 到绑定银行卡?`, confirmText: '确认转入', cancelText: '放弃转入' });
+    t.device.modal().confirm();
+    expect(t.device.net.take('user/yzh/account').form).toMatchObject({ dopost: 'withdraw', money: amount });
+  });
+
+  it('an absent balance reads "0"; without records only the balance shows', () => {
+    const { s } = open(undefined);
+    expect([s.state.yzh_money, s.state.bankCardDetail, s.state.yzh_detail]).toEqual(['0', null, null]);
+  });
+
+  it('"放弃转入" sends nothing; a second confirmation while one runs sends nothing', () => {
+    const { t, s } = open('100');
+    s.withdraw();
+    t.device.modal().cancel();
+    s.withdraw();
+    t.device.modal().confirm();
+    s.withdraw();
+    t.device.modal().confirm();
+    expect(t.device.net.sentTo('user/yzh/account')).toHaveLength(1);
+  });
+
+  it('a success toasts the message for 1000 ms and reloads the balance', () => {
+    const { t, s } = open('100');
+    s.withdraw();
+    t.device.modal().confirm();
+    t.device.net.take('user/yzh/account').reply({ code: 1, msg: '操作成功', data: '' });
+    expect(t.device.lastToast()).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
+    t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money: '0.00' } });
+    expect([s.state.yzh_money, s.state.saveIng]).toEqual(['0.00', false]);
+  });
+});

@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import { belowWithdrawMinimum, withdrawAmount } from '../../../components/cloudWithdraw';
+import { type BankCardDetail, type CloudAccountDetail, fieldText } from '../../../components/cloudRecords';
+import { Screen } from '../../../core/screen';
+
+/** An opened cloud account: its balance, the bound card and the account's bank details; moves the balance to the card. */
+export class accountInfo extends Screen {
+  readonly state = reactive({
+    yzh_money: '0',
+    bankCardDetail: null as BankCardDetail | null,
+    yzh_detail: null as CloudAccountDetail | null,
+    saveIng: false,
+  });
+
+  override onLoad(): void {
+    this.httpGetData();
+  }
+
+  httpGetData(): void {
+    this.$Api.post<{ yzh_money?: unknown; bankCardDetail?: BankCardDetail; yzh_detail?: CloudAccountDetail } | null>({
+      url: 'user/yzh/index',
+      data: { dopost: '' },
+      loading: ' ',
+      success: (res) => {
+        this.state.yzh_money = fieldText(res.data?.yzh_money) || '0';
+        this.state.bankCardDetail = res.data?.bankCardDetail ?? null;
+        this.state.yzh_detail = res.data?.yzh_detail ?? null;
+      },
+    });
+  }
+
+  copy(number: string): void {
+    this.platform.clipboard.copy(number, () => {});
+  }
+
+  withdraw(): void {
+    const amount = withdrawAmount(this.state.yzh_money);
+    if (belowWithdrawMinimum(amount)) {
+      this.toast('提现最低10元起');
+      return;
+    }
+    this.platform.feedback.modal(
+      { content: `是否确认云账户转入 ${amount}元 到绑定银行卡?`, showCancel: true, confirmText: '确认转入', cancelText: '放弃转入' },
+      (confirmed) => {
+        if (confirmed) this.sendWithdraw(amount);
+      },
+    );
+  }
+
+  private sendWithdraw(amount: string): void {
+    if (this.state.saveIng) return;
+    this.state.saveIng = true;
+    this.$Api.post({
+      url: 'user/yzh/account',
+      data: { dopost: 'withdraw', money: amount },
+      loading: '处理中...',
+      success: (res) => {
+        this.toast(res.msg, { icon: 'success', duration: 1000 });
+        this.httpGetData();
+      },
+      complete: () => {
+        this.state.saveIng = false;
+      },
+    });
+  }
+}
