@@ -14,6 +14,7 @@ describe('stage to screen', () => {
     [undefined, null],
     ['', null],
     ['abc', null],
+    [1.5, null],
   ])('cloud account at stage %j opens %s', (step, route) => {
     expect(cloudAccountScreen(step)).toBe(route);
   });
@@ -24,6 +25,9 @@ describe('stage to screen', () => {
     [0, 'pages/cloudWallet/openStep1/openStep1?apply_step=0'],
     ['2', 'pages/cloudWallet/openStep1/openStep1?apply_step=2'],
     [7, 'pages/cloudWallet/openStep1/openStep1?apply_step=7'],
+    // Whatever the reply holds, only a whole number reaches the opening screen's query.
+    ['2&x=1', 'pages/cloudWallet/openStep1/openStep1?apply_step=0'],
+    [1.5, 'pages/cloudWallet/openStep1/openStep1?apply_step=0'],
     [undefined, 'pages/cloudWallet/openStep1/openStep1?apply_step=0'],
   ])('cloud wallet at stage %j opens %s', (step, route) => {
     expect(cloudWalletScreen(step)).toBe(route);

@@ -6,7 +6,7 @@ export const CLOUD_ACCOUNT_OPENED = 10;
 /** The cloud wallet is usable only at this stage. */
 export const CLOUD_WALLET_OPENED = 4;
 
-const ROUTE_CLOUD_ACCOUNT_INFO = 'pages/cloudAccount/accountInfo/accountInfo';
+export const ROUTE_CLOUD_ACCOUNT_INFO = 'pages/cloudAccount/accountInfo/accountInfo';
 export const ROUTE_CLOUD_WALLET_INFO = 'pages/cloudWallet/accountInfo/accountInfo';
 export const ROUTE_CLOUD_WALLET_OPEN = 'pages/cloudWallet/openStep1/openStep1';
 
@@ -19,23 +19,25 @@ const ACCOUNT_SCREENS: Readonly<Record<number, string>> = {
   [CLOUD_ACCOUNT_OPENED]: ROUTE_CLOUD_ACCOUNT_INFO,
 };
 
-/** The stage as a number; the server may send it as text. NaN when it is no number at all. */
-export function stageOf(applyStep: unknown): number {
-  if (typeof applyStep === 'number') return applyStep;
-  if (typeof applyStep !== 'string' || applyStep.trim() === '') return Number.NaN;
-  return Number(applyStep);
+/** The stage as a whole number, from a number or digits (the server may send text); null for anything else. */
+export function stageOf(applyStep: unknown): number | null {
+  if (typeof applyStep === 'number') return Number.isInteger(applyStep) ? applyStep : null;
+  if (typeof applyStep === 'string' && /^\d{1,9}$/.test(applyStep.trim())) return Number(applyStep.trim());
+  return null;
 }
 
 /** The screen that continues a cloud-account application, or null when the stage names none. */
 export function cloudAccountScreen(applyStep: unknown): string | null {
-  return ACCOUNT_SCREENS[stageOf(applyStep)] ?? null;
+  const stage = stageOf(applyStep);
+  return stage === null ? null : (ACCOUNT_SCREENS[stage] ?? null);
 }
 
 /** The screen (with its query) that continues a cloud-wallet application; no stage at all is stage 0. */
 export function cloudWalletScreen(applyStep: unknown): string {
   const stage = stageOf(applyStep);
   if (stage === CLOUD_WALLET_OPENED) return ROUTE_CLOUD_WALLET_INFO;
-  return `${ROUTE_CLOUD_WALLET_OPEN}?apply_step=${encodeURIComponent(Number.isNaN(stage) ? '0' : String(stage))}`;
+  // Only a whole number reaches the opening screen's query, whatever the reply holds.
+  return `${ROUTE_CLOUD_WALLET_OPEN}?apply_step=${stage ?? 0}`;
 }
 
 export interface StageDeps {

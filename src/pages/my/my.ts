@@ -2,14 +2,14 @@ import { reactive, watch } from 'vue';
 import { ENTRY_ROUTE, type RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import {
-  CLOUD_ACCOUNT_INFO,
-  CLOUD_ACCOUNT_OPEN_STEP,
-  CLOUD_WALLET_INFO,
-  CLOUD_WALLET_OPEN_STEP,
-  cloudAccountScreen,
-  cloudWalletScreen,
+  CLOUD_ACCOUNT_OPENED,
+  CLOUD_WALLET_OPENED,
+  openCloudAccount,
+  openCloudWallet,
+  ROUTE_CLOUD_ACCOUNT_INFO,
+  ROUTE_CLOUD_WALLET_INFO,
   stageOf,
-} from './cloudStages';
+} from '../../components/cloudStages';
 
 export interface ServiceEntry {
   name: string;
@@ -206,7 +206,7 @@ export class my extends Screen {
       url: 'user/yzh/index',
       data: {},
       success: (res) => {
-        const open = stageOf(res.data?.apply_step) === CLOUD_ACCOUNT_OPEN_STEP;
+        const open = stageOf(res.data?.apply_step) === CLOUD_ACCOUNT_OPENED;
         this.state.is_open_cloud_account = open;
         if (open) this.state.cloudAccountMoney = text(res.data?.yzh_money);
       },
@@ -218,7 +218,7 @@ export class my extends Screen {
       url: 'user/yqb/index',
       data: { dopost: 'get_step' },
       success: (res) => {
-        const open = stageOf(res.data?.apply_step) === CLOUD_WALLET_OPEN_STEP;
+        const open = stageOf(res.data?.apply_step) === CLOUD_WALLET_OPENED;
         this.state.is_open_cloud_wallet = open;
         if (open) this.state.cloudWalletMoney = text(res.data?.yqb_money);
       },
@@ -227,34 +227,21 @@ export class my extends Screen {
 
   /** A tap on the "云账户" cell of the money row. */
   tapCloudAccount(): void {
-    if (this.state.is_open_cloud_account) this.nav.push(CLOUD_ACCOUNT_INFO);
+    if (this.state.is_open_cloud_account) this.nav.push(ROUTE_CLOUD_ACCOUNT_INFO);
     else this.checkCloudAccount();
   }
 
   tapCloudWallet(): void {
-    if (this.state.is_open_cloud_wallet) this.nav.push(CLOUD_WALLET_INFO);
+    if (this.state.is_open_cloud_wallet) this.nav.push(ROUTE_CLOUD_WALLET_INFO);
     else this.checkCloudWallet();
   }
 
   checkCloudAccount(): void {
-    this.$Api.post<StageReply | null>({
-      url: 'user/yzh/index',
-      data: {},
-      loading: ' ',
-      success: (res) => {
-        const route = cloudAccountScreen(res.data?.apply_step);
-        if (route) this.nav.push(route);
-      },
-    });
+    openCloudAccount(this.ctx);
   }
 
   checkCloudWallet(): void {
-    this.$Api.post<StageReply | null>({
-      url: 'user/yqb/index',
-      data: {},
-      loading: ' ',
-      success: (res) => this.nav.push(cloudWalletScreen(res.data?.apply_step)),
-    });
+    openCloudWallet(this.ctx);
   }
 
   openService(entry: ServiceEntry): void {

@@ -89,8 +89,7 @@ export class openStep1 extends Screen {
   }
 
   override onLoad(query: Query): void {
-    const stage = stageOf(query.apply_step ?? '');
-    this.state.apply_step = Number.isNaN(stage) ? 0 : stage;
+    this.state.apply_step = stageOf(query.apply_step ?? '') ?? 0;
     this.httpGetForm();
   }
 
@@ -128,7 +127,7 @@ export class openStep1 extends Screen {
           this.nav.redirect(ROUTE_CLOUD_WALLET_INFO);
           return;
         }
-        this.state.apply_step = stage;
+        this.state.apply_step = stage ?? 0;
       },
     });
   }
