@@ -31,6 +31,11 @@ export const CODE_ELSEWHERELOGIN = 102;
 export const CODE_OUTDATED = 1002;
 
 export const ROUTE_SIGN_IN = 'pages/login/quickLogin/quickLogin';
+
+/** The sign-in screen with a number already filled in. */
+export function signInWith(mobile: string): string {
+  return `${ROUTE_SIGN_IN}?mobile=${encodeURIComponent(mobile)}`;
+}
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;

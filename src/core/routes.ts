@@ -87,6 +87,9 @@ export const ROUTES: ReadonlyMap<string, RouteInfo> = new Map(
 );
 
 export const ENTRY_ROUTE = 'pages/splash/splash';
+export const ROUTE_HOME = 'pages/main/main';
+export const ROUTE_REGISTER = 'pages/login/register/register';
+export const ROUTE_FORGOT_PWD = 'pages/login/forgotPwd/forgotPwd';
 
 export interface TabItem {
   text: string;

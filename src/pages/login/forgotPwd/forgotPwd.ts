@@ -3,9 +3,8 @@ import { applyInput, type InputEvent } from '../../../components/inputView';
 import type { MCodeBtn } from '../../../components/mCodeBtn';
 import { mobileCodeButton, sendSmsCode } from '../../../components/smsCode';
 import { ROUTE_SIGN_IN } from '../../../core/api';
-import type { RouteInfo } from '../../../core/routes';
+import { ROUTE_REGISTER, type RouteInfo } from '../../../core/routes';
 import { Screen, type ScreenContext } from '../../../core/screen';
-import { ROUTE_REGISTER } from '../quickLogin/quickLogin';
 
 const TYPED_FIELDS = ['account', 'code', 'password1', 'password2'];
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HeldRequest } from '../../../platform/memory/http';
 import { createTestApp } from '../../../testing/testApp';
-import { quickLogin, signInWith } from './quickLogin';
+import { signInWith } from '../../../core/api';
+import { quickLogin } from './quickLogin';
 
 const ROUTE = 'pages/login/quickLogin/quickLogin';
 

@@ -2,19 +2,10 @@ import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
-import { ROUTE_SIGN_IN } from '../../../core/api';
-import type { Query, RouteInfo } from '../../../core/routes';
+import { ROUTE_FORGOT_PWD, ROUTE_HOME, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
 
 const TYPED_FIELDS = ['account', 'password'];
 
-export const ROUTE_HOME = 'pages/main/main';
-export const ROUTE_REGISTER = 'pages/login/register/register';
-export const ROUTE_FORGOT_PWD = 'pages/login/forgotPwd/forgotPwd';
-
-/** The sign-in screen with a number already filled in. */
-export function signInWith(mobile: string): string {
-  return `${ROUTE_SIGN_IN}?mobile=${encodeURIComponent(mobile)}`;
-}
 
 function decoded(text: string): string {
   try {

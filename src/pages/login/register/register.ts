@@ -3,10 +3,9 @@ import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
 import type { MCodeBtn } from '../../../components/mCodeBtn';
 import { mobileCodeButton, sendSmsCode } from '../../../components/smsCode';
-import { ROUTE_SIGN_IN } from '../../../core/api';
-import type { RouteInfo } from '../../../core/routes';
+import { ROUTE_SIGN_IN, signInWith } from '../../../core/api';
+import { ROUTE_FORGOT_PWD, ROUTE_HOME, type RouteInfo } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
-import { ROUTE_FORGOT_PWD, ROUTE_HOME, signInWith } from '../quickLogin/quickLogin';
 
 const TYPED_FIELDS = ['account', 'code', 'password', 'rpassword', 'bindId'];
 
