@@ -15,6 +15,7 @@ declare module 'vue' {
     ChoosePayType: typeof import('./src/components/choosePayType.vue')['default']
     CloudAccountCards: typeof import('./src/components/cloudAccountCards.vue')['default']
     CloudAccountSteps: typeof import('./src/components/cloudAccountSteps.vue')['default']
+    CloudBalance: typeof import('./src/components/cloudBalance.vue')['default']
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']
     IdPhotoTile: typeof import('./src/components/idPhotoTile.vue')['default']
