@@ -27,7 +27,6 @@ declare module 'vue' {
     MRecommendGoods: typeof import('./src/components/mRecommendGoods.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress.vue')['default']
     RichText: typeof import('./src/components/richText.vue')['default']
-    SmsCountdown: typeof import('./src/components/smsCountdown.vue')['default']
     VanActionBar: typeof import('vant/es')['ActionBar']
     VanActionBarButton: typeof import('vant/es')['ActionBarButton']
     VanActionBarIcon: typeof import('vant/es')['ActionBarIcon']

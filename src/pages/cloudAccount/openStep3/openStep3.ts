@@ -25,7 +25,7 @@ export class openStep3 extends CloudCardForm {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.countdown = new SmsCountdown(this.platform.timers);
+    this.countdown = new SmsCountdown(this.platform.timers, () => this.getCodeClick());
     this.own(() => this.countdown.destroy());
   }
 
