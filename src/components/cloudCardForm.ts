@@ -6,7 +6,7 @@ const ROUTE_CHOOSE_BANK = 'pages/cloudAccount/chooseBank/chooseBank';
 const NEXT_STEP_MS = 1000;
 
 /** What the opening steps with a bank field hold. */
-export interface CardFormState {
+interface CardFormState {
   forms: { bankCardContactLine: string };
   bank_list: BankEntry[];
   saveIng: boolean;

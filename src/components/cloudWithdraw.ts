@@ -14,7 +14,7 @@ export function belowWithdrawMinimum(amount: string): boolean {
   return !(Number(amount) >= WITHDRAW_MIN);
 }
 
-export interface WithdrawPrompt {
+interface WithdrawPrompt {
   feedback: FeedbackService;
   toast: (title: string) => void;
 }
