@@ -10,8 +10,8 @@ import { isOwnUpload } from './uploads';
 
 const CLOUD_ACCOUNT_STAGE = { NEW: 0, SMS_PENDING: 2, SMS_SENT: 3, FAILED: 9, OPENED: 10 } as const;
 /** The outside services move at most 49999 yuan to a card at a time, from 10 yuan, for a 1 yuan fee. */
-export const WITHDRAW_CAP_FEN = 4_999_900;
-export const WITHDRAW_MIN_FEN = 1_000;
+const WITHDRAW_CAP_FEN = 4_999_900;
+const WITHDRAW_MIN_FEN = 1_000;
 export const WITHDRAW_FEE_FEN = 100;
 /** Pay type of an order paid from the cloud account. */
 export const CLOUD_ACCOUNT_PAY_TYPE = 15;
@@ -147,6 +147,21 @@ function cardFields(req: ApiRequest): Required<BankCard> {
   };
 }
 
+/** The SMS code the request carries; refuses an empty one. */
+export function requireSmsCode(req: ApiRequest): string {
+  const code = field(req, 'smsCode').trim();
+  if (!code) refuse('请输入验证码');
+  return code;
+}
+
+/** The amount in fen the request asks to move to the bound card, within the services' limits. */
+export function requireWithdrawFen(req: ApiRequest): number {
+  const fen = parseFen(field(req, 'money'));
+  if (fen < WITHDRAW_MIN_FEN) refuse('提现最低10元起');
+  if (fen > WITHDRAW_CAP_FEN) refuse('单笔不超过49999元');
+  return fen;
+}
+
 function requireApplying(row: AccountRow): void {
   if (row.apply_step === CLOUD_ACCOUNT_STAGE.OPENED) refuse('云账户已开通');
 }
@@ -221,9 +236,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
       if (checked.bankCardNo !== card.bankCardNo || checked.bankCardPhone !== card.bankCardPhone) {
         refuse('银行卡信息已变更，请重新获取验证码');
       }
-      const code = field(req, 'smsCode').trim();
-      if (!code) refuse('请输入验证码');
-      consumeCode(ctx, card.bankCardPhone, SMS_BIND, code, req.now);
+      consumeCode(ctx, card.bankCardPhone, SMS_BIND, requireSmsCode(req), req.now);
       saveAccount(
         db,
         { ...row, apply_step: CLOUD_ACCOUNT_STAGE.OPENED, bank_card: JSON.stringify(card), account_no: row.account_no || serviceNumber('6216', 15) },
@@ -272,9 +285,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     if (field(req, 'dopost') !== 'withdraw') refuse('参数错误');
     const row = accountOf(db, member.id);
     if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
-    const fen = parseFen(field(req, 'money'));
-    if (fen < WITHDRAW_MIN_FEN) refuse('提现最低10元起');
-    if (fen > WITHDRAW_CAP_FEN) refuse('单笔不超过49999元');
+    const fen = requireWithdrawFen(req);
     db.transaction(() => {
       const after = debitCloudAccount(db, member.id, fen);
       db.prepare('INSERT INTO yzh_withdrawals (member_id, amount_fen, fee_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(

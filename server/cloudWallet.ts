@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { consumeCode, sendCode } from './account';
-import { WITHDRAW_CAP_FEN, WITHDRAW_FEE_FEN, WITHDRAW_MIN_FEN } from './cloudAccount';
+import { requireSmsCode, requireWithdrawFen, WITHDRAW_FEE_FEN } from './cloudAccount';
 import type { Db } from './db';
-import { ApiError, type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
+import { ApiError, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
@@ -150,12 +150,6 @@ function pendingOrder(db: Db, memberId: number, kind: OrderRow['kind'], orderNo:
   return order;
 }
 
-function requireCode(req: ApiRequest, name: string): string {
-  const code = field(req, name).trim();
-  if (!code) refuse('请输入验证码');
-  return code;
-}
-
 function stepInfo(row: WalletRow, origin: string) {
   return {
     name: row.name,
@@ -231,7 +225,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       if (!row.back_file_no) refuse('请上传身份证反面照片');
       const serial = field(req, 'smsSerialNo').trim();
       if (!row.sms_serial_no || serial !== row.sms_serial_no) refuse('请先获取验证码');
-      consumeCode(ctx, mobile, SMS.open, requireCode(req, 'smsCode'), req.now);
+      consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req.now);
       update(db, member.id, {
         name,
         id_no: idNo,
@@ -277,7 +271,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     if (action === 'recharge_confirm') {
       const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
       if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
-      consumeCode(ctx, row.mobile, SMS.recharge, requireCode(req, 'smsCode'), req.now);
+      consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now);
       db.transaction(() => {
         db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
         db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
@@ -285,9 +279,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       return '';
     }
     if (action === 'withdraw') {
-      const fen = parseFen(field(req, 'money'));
-      if (fen < WITHDRAW_MIN_FEN) refuse('提现最低10元起');
-      if (fen > WITHDRAW_CAP_FEN) refuse('单笔不超过49999元');
+      const fen = requireWithdrawFen(req);
       if (fen > row.balance_fen) refuse('云钱包余额不足');
       const passwordURL = db.transaction(() => {
         const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
@@ -306,7 +298,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       if (order.mobile !== field(req, 'bindMobile').trim() || order.card_no !== field(req, 'bindCardNo').trim()) {
         refuse('银行卡信息已变更，请重新获取验证码');
       }
-      consumeCode(ctx, order.mobile, SMS.quick, requireCode(req, 'smsCode'), req.now);
+      consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req.now);
       db.transaction(() => {
         // The card now lives with the wallet; the order keeps no copy of it.
         db.prepare("UPDATE yqb_orders SET status = 1, card_no = '' WHERE order_no = ?").run(order.order_no);

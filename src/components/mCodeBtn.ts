@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { TimerHandle, TimerService } from '../platform/types';
+import type { TimerService } from '../platform/types';
+import { Ticker } from './ticker';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -17,17 +18,27 @@ export interface CodeButtonWords {
   waiting: (seconds: number) => string;
 }
 
+/** What the code button's view shows and calls (mCodeBtn.vue). */
+export interface CodeButton {
+  readonly text: string;
+  /** Grey, and announced as disabled. */
+  readonly looksDisabled: boolean;
+  tap(): void;
+}
+
 const DEFAULT_WORDS: CodeButtonWords = { ready: '获取验证码', waiting: (seconds) => `重新发送${seconds}s` };
 
 /** The SMS-code button: refuses taps while disabled or counting down; the screen starts the countdown. */
-export class MCodeBtn {
+export class MCodeBtn implements CodeButton {
   readonly state = reactive({ waiting: false, countdownNum: COUNTDOWN_SECONDS });
-  private timer: TimerHandle | null = null;
+  private readonly ticker: Ticker;
 
   constructor(
-    private readonly timers: TimerService,
+    timers: TimerService,
     private readonly options: CodeButtonOptions,
-  ) {}
+  ) {
+    this.ticker = new Ticker(timers);
+  }
 
   get text(): string {
     const words = this.options.words ?? DEFAULT_WORDS;
@@ -51,25 +62,19 @@ export class MCodeBtn {
   /** The code was sent: count down from where the last countdown left off (60 after a full one). */
   startWaiting(): void {
     this.state.waiting = true;
-    this.stop();
-    this.timer = this.timers.setInterval(() => this.tick(), 1000);
+    this.ticker.start(() => this.tick());
   }
 
   destroy(): void {
-    this.stop();
+    this.ticker.stop();
   }
 
   private tick(): void {
     this.state.countdownNum -= 1;
     if (this.state.countdownNum <= 0) {
-      this.stop();
+      this.ticker.stop();
       this.state.countdownNum = COUNTDOWN_SECONDS;
       this.state.waiting = false;
     }
-  }
-
-  private stop(): void {
-    if (this.timer !== null) this.timers.clearInterval(this.timer);
-    this.timer = null;
   }
 }

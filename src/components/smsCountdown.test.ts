@@ -5,7 +5,7 @@ import { SmsCountdown } from './smsCountdown';
 describe('send countdown', () => {
   it('is busy from the tap, counts 60 s to 0 s once started, then reads "发送验证码" and starts at 60 again', () => {
     const device = new MemoryDevice();
-    const c = new SmsCountdown(device.timers);
+    const c = new SmsCountdown(device.timers, () => {});
     expect(c.text).toBe('发送验证码');
     expect(c.begin()).toBe(true);
     expect([c.text, c.begin()]).toEqual(['60 s', false]);
@@ -27,11 +27,24 @@ describe('send countdown', () => {
 
   it('stops ticking when destroyed', () => {
     const device = new MemoryDevice();
-    const c = new SmsCountdown(device.timers);
+    const c = new SmsCountdown(device.timers, () => {});
     c.begin();
     c.start();
     c.destroy();
     device.clock.advance(3000);
     expect(c.text).toBe('60 s');
+  });
+
+  it('a tap goes to the send handler of the screen, and the button looks disabled from begin until idle again', () => {
+    const device = new MemoryDevice();
+    let sends = 0;
+    const c = new SmsCountdown(device.timers, () => sends++);
+    c.tap();
+    expect([sends, c.looksDisabled]).toEqual([1, false]);
+    c.begin();
+    expect(c.looksDisabled).toBe(true);
+    c.start();
+    device.clock.advance(61_000);
+    expect(c.looksDisabled).toBe(false);
   });
 });

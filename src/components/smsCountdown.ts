@@ -1,19 +1,34 @@
 import { reactive } from 'vue';
-import type { TimerHandle, TimerService } from '../platform/types';
-import { COUNTDOWN_SECONDS } from './mCodeBtn';
+import type { TimerService } from '../platform/types';
+import { COUNTDOWN_SECONDS, type CodeButton } from './mCodeBtn';
+import { Ticker } from './ticker';
 
 /**
  * The send button of the account-opening screens: busy from the tap, counting down once the request
- * has ended (sent or not), "发送验证码" again after the tick that finds 0.
+ * has ended (sent or not), "发送验证码" again after the tick that finds 0. Shown by mCodeBtn.vue.
  */
-export class SmsCountdown {
+export class SmsCountdown implements CodeButton {
   readonly state = reactive({ getCodeIng: false, timeCount: COUNTDOWN_SECONDS });
-  private timer: TimerHandle | null = null;
+  private readonly ticker: Ticker;
 
-  constructor(private readonly timers: TimerService) {}
+  /** `send` is the screen's handler for a tap; it calls `begin`, which refuses while busy. */
+  constructor(
+    timers: TimerService,
+    private readonly send: () => void,
+  ) {
+    this.ticker = new Ticker(timers);
+  }
 
   get text(): string {
     return this.state.getCodeIng ? `${this.state.timeCount} s` : '发送验证码';
+  }
+
+  get looksDisabled(): boolean {
+    return this.state.getCodeIng;
+  }
+
+  tap(): void {
+    this.send();
   }
 
   /** Takes a tap: false while a send or a countdown is running. */
@@ -25,26 +40,20 @@ export class SmsCountdown {
 
   /** The send request has ended, whatever its outcome. */
   start(): void {
-    this.stop();
-    this.timer = this.timers.setInterval(() => this.tick(), 1000);
+    this.ticker.start(() => this.tick());
   }
 
   destroy(): void {
-    this.stop();
+    this.ticker.stop();
   }
 
   private tick(): void {
     if (this.state.timeCount === 0) {
-      this.stop();
+      this.ticker.stop();
       this.state.timeCount = COUNTDOWN_SECONDS;
       this.state.getCodeIng = false;
     } else {
       this.state.timeCount -= 1;
     }
-  }
-
-  private stop(): void {
-    if (this.timer !== null) this.timers.clearInterval(this.timer);
-    this.timer = null;
   }
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { belowWithdrawMinimum, withdrawAmount } from '../../../components/cloudWithdraw';
+import { offerWithdraw } from '../../../components/cloudWithdraw';
 import { type BankCardDetail, type CloudAccountDetail, fieldText } from '../../../components/cloudRecords';
 import { Screen } from '../../../core/screen';
 
@@ -34,16 +34,8 @@ export class accountInfo extends Screen {
   }
 
   withdraw(): void {
-    const amount = withdrawAmount(this.state.yzh_money);
-    if (belowWithdrawMinimum(amount)) {
-      this.toast('提现最低10元起');
-      return;
-    }
-    this.platform.feedback.modal(
-      { content: `是否确认云账户转入 ${amount}元 到绑定银行卡?`, showCancel: true, confirmText: '确认转入', cancelText: '放弃转入' },
-      (confirmed) => {
-        if (confirmed) this.sendWithdraw(amount);
-      },
+    offerWithdraw({ feedback: this.platform.feedback, toast: (title) => this.toast(title) }, this.state.yzh_money, '云账户', (amount) =>
+      this.sendWithdraw(amount),
     );
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { fieldText } from '../../../components/cloudRecords';
-import { belowWithdrawMinimum, withdrawAmount } from '../../../components/cloudWithdraw';
+import { offerWithdraw } from '../../../components/cloudWithdraw';
 import { Screen } from '../../../core/screen';
 
 const ROUTE_OPEN_RECHARGE = 'pages/cloudWallet/openRecharge/openRecharge';
@@ -126,16 +126,8 @@ export class accountInfo extends Screen {
   }
 
   withdraw(): void {
-    const amount = withdrawAmount(this.state.yzh_money);
-    if (belowWithdrawMinimum(amount)) {
-      this.toast('提现最低10元起');
-      return;
-    }
-    this.platform.feedback.modal(
-      { content: `是否确认云钱包转入 ${amount}元 到绑定银行卡?`, showCancel: true, confirmText: '确认转入', cancelText: '放弃转入' },
-      (confirmed) => {
-        if (confirmed) this.sendWithdraw(amount);
-      },
+    offerWithdraw({ feedback: this.platform.feedback, toast: (title) => this.toast(title) }, this.state.yzh_money, '云钱包', (amount) =>
+      this.sendWithdraw(amount),
     );
   }
 

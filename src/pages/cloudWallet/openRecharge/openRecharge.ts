@@ -21,7 +21,7 @@ export class openRecharge extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.countdown = new SmsCountdown(this.platform.timers);
+    this.countdown = new SmsCountdown(this.platform.timers, () => this.getCodeClick());
     this.own(() => this.countdown.destroy());
   }
 

@@ -58,7 +58,7 @@ export class openStep1 extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.countdown = new SmsCountdown(this.platform.timers);
+    this.countdown = new SmsCountdown(this.platform.timers, () => this.getCodeClick());
     this.photos = new PhotoPicker(this.platform.media);
     this.own(() => this.countdown.destroy());
   }

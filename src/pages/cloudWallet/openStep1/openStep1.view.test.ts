@@ -28,7 +28,7 @@ describe('cloud-wallet opening view', () => {
     expect(labels(w)).toEqual(['真实姓名', '身份证号', '银行账号', '预留手机号码', '短信验证码']);
     expect(w.findAll('input').every((i) => i.attributes('readonly') === undefined)).toBe(true);
     expect(w.findAll('.photo-tile__empty').map((t) => t.text())).toEqual(['正面(国徽面)', '反面(人像面)']);
-    expect(w.find('.sms-send').text()).toBe('发送验证码');
+    expect(w.find('.code-btn').text()).toBe('发送验证码');
     expect(w.get('.cloud-form__submit button').text()).toBe('下一步');
   });
 
@@ -37,7 +37,7 @@ describe('cloud-wallet opening view', () => {
     expect(w.find('.van-step--process').text()).toBe('支付密码设置');
     expect(labels(w)).toEqual(['真实姓名', '身份证号', '银行账号', '预留手机号码', '云钱包账号', '关联卡编号']);
     expect(w.findAll('input').every((i) => i.attributes('readonly') === '')).toBe(true);
-    expect([w.find('.photo-tile').exists(), w.find('.sms-send').exists()]).toEqual([false, false]);
+    expect([w.find('.photo-tile').exists(), w.find('.code-btn').exists()]).toEqual([false, false]);
     const button = w.get('.cloud-form__submit button');
     expect(button.text()).toBe('设置支付密码');
     await button.trigger('click');
