@@ -17,6 +17,8 @@ declare module 'vue' {
     CloudAccountSteps: typeof import('./src/components/cloudAccountSteps.vue')['default']
     CloudBalance: typeof import('./src/components/cloudBalance.vue')['default']
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
+    GoodsPages: typeof import('./src/components/goodsPages.vue')['default']
+    GoodsQuantity: typeof import('./src/components/goodsQuantity.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']
     IdPhotoTile: typeof import('./src/components/idPhotoTile.vue')['default']
     InputDialog: typeof import('./src/components/inputDialog.vue')['default']

@@ -12,7 +12,7 @@ test('a goods goes from the home page into the cart, is checked out in total and
   await expectAccessible(page);
   await detail.locator('.van-action-bar-button', { hasText: '加入购物车' }).tap();
   await detail.getByRole('button', { name: '增加' }).tap();
-  await expect(detail.locator('.gd__count')).toHaveValue('2');
+  await expect(detail.locator('.goods-quantity__count')).toHaveValue('2');
   await expectAccessible(page);
   await detail.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('添加成功')).toBeVisible();

@@ -41,7 +41,7 @@ const SCREENS = [
     then: async (page) => {
       await page.waitForSelector(HOME_TILE, { visible: true });
       await page.click(HOME_TILE);
-      await page.waitForSelector('section[data-route="pages/goodsDetail/goodsDetail"] .gd__banner-img', { visible: true });
+      await page.waitForSelector('section[data-route="pages/goodsDetail/goodsDetail"] .goods-pages__banner-img', { visible: true });
     },
   },
   {

@@ -18,3 +18,21 @@ export interface AddressRecord {
   postalCode?: string;
 }
 
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The shipping fields of an order or a receipt, from the address the list hands over. */
+export function shippingFields(address: unknown) {
+  const a = (address ?? {}) as Record<string, unknown>;
+  return {
+    address_id: text(a.id),
+    telNumber: text(a.mobile),
+    userName: text(a.username),
+    postalCode: text(a.postalCode),
+    provinceName: text(a.province),
+    cityName: text(a.city),
+    countyName: text(a.county),
+    detailInfo: text(a.address),
+    region: text(a.region),
+  };
+}

@@ -90,6 +90,8 @@ export const ENTRY_ROUTE = 'pages/splash/splash';
 export const ROUTE_HOME = 'pages/main/main';
 export const ROUTE_REGISTER = 'pages/login/register/register';
 export const ROUTE_FORGOT_PWD = 'pages/login/forgotPwd/forgotPwd';
+/** The address list, opened to pick one: the pick comes back as EVENT_CHOOSE_ADDRESS. */
+export const ROUTE_CHOOSE_ADDRESS = 'pages/shippingAddress/shippingAddress?type=choose';
 
 export interface TabItem {
   text: string;

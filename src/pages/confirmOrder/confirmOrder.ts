@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
 import { VerifyPwd } from '../../components/dialog_verifyPwd';
+import { shippingFields } from '../../components/address';
 import { formatYuan, toFen } from '../../components/money';
-import type { Query, RouteInfo } from '../../core/routes';
+import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { callPlugin, pay, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
 import { payQueryPath, PaymentReturnCheck } from '../../pay/returnCheck';
@@ -165,21 +166,11 @@ export class confirmOrder extends Screen {
   }
 
   chooseAddress(address: unknown): void {
-    const a = (address ?? {}) as Record<string, unknown>;
-    const s = this.state;
-    s.address_id = text(a.id);
-    s.telNumber = text(a.mobile);
-    s.userName = text(a.username);
-    s.postalCode = text(a.postalCode);
-    s.provinceName = text(a.province);
-    s.cityName = text(a.city);
-    s.countyName = text(a.county);
-    s.detailInfo = text(a.address);
-    s.region = text(a.region);
+    Object.assign(this.state, shippingFields(address));
   }
 
   toChooseAddress(): void {
-    this.nav.push('pages/shippingAddress/shippingAddress?type=choose');
+    this.nav.push(ROUTE_CHOOSE_ADDRESS);
   }
 
   /** The coupon row opens its picker only when there is something to pick. */

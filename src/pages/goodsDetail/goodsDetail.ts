@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { Screen, type ScreenContext } from '../../core/screen';
+import type { ScreenContext } from '../../core/screen';
 import type { Query, RouteInfo } from '../../core/routes';
 import { decodeEntities } from '../../components/entities';
-import { typedCount } from '../../components/quantity';
+import { GoodsPagesScreen } from '../../components/goodsPages';
 
 export const CART_TAB = 'pages/shoppingCart/shoppingCart';
 export const SERVICE_TEXT = '无忧售后.正品保障.急速发货';
@@ -49,7 +49,7 @@ function paramMap(value: unknown): Record<string, string> {
 }
 
 /** One ordinary mall goods: summary and detail pages, cart entry and the two buying actions. */
-export class goodsDetail extends Screen {
+export class goodsDetail extends GoodsPagesScreen {
   readonly state = reactive({
     goods_id: '',
     store_count: 0,
@@ -133,10 +133,6 @@ export class goodsDetail extends Screen {
     return this.cartBadge > 0 ? String(this.cartBadge) : '';
   }
 
-  get priceText(): string {
-    return `￥${this.state.goods_price}`;
-  }
-
   get freightText(): string {
     const { freight } = this.state;
     return Number(freight) > 0 ? `快递：￥${freight}` : '快递：包邮';
@@ -159,10 +155,6 @@ export class goodsDetail extends Screen {
     return this.paramList.map((p) => p.value).join(' ');
   }
 
-  get dialogPicture(): string {
-    return this.state.banner[0] ?? '';
-  }
-
   /** Mode 1 offers both actions; modes 2 and 3 confirm in their own mode. */
   get dialogButtons(): Array<{ text: string; mode: 2 | 3; plain: boolean }> {
     const mode = this.state.chooseBuyType;
@@ -171,10 +163,6 @@ export class goodsDetail extends Screen {
       { text: '加入购物车', mode: 2, plain: true },
       { text: '立即购买', mode: 3, plain: false },
     ];
-  }
-
-  get showBackTop(): boolean {
-    return this.state.pageCurrent === 1;
   }
 
   goodsNavLeftClick(): void {
@@ -197,18 +185,6 @@ export class goodsDetail extends Screen {
     this.state.showSelectionDialog = false;
   }
 
-  handelNum(step: 1 | -1): void {
-    const next = this.state.chooseCount + step;
-    if (next > this.state.store_count) this.toast('已经没有更多了~');
-    else if (next < 1) this.toast('不能再少了~');
-    else this.state.chooseCount = next;
-  }
-
-  /** The number field lost focus; what was typed is taken unchecked. */
-  chooseCountChange(text: string): void {
-    this.state.chooseCount = typedCount(text);
-  }
-
   confirmBuy(mode: 2 | 3): void {
     // A second tap before the dialog has gone would add or open the order twice.
     if (!this.state.showSelectionDialog) return;
@@ -224,22 +200,5 @@ export class goodsDetail extends Screen {
 
   closeParams(): void {
     this.state.showParamsPopup = false;
-  }
-
-  changeSwiper(index: number): void {
-    this.state.current = index;
-  }
-
-  /** The vertical pager: 0 summary, 1 detail. */
-  changePage(page: 0 | 1): void {
-    this.state.pageCurrent = page;
-  }
-
-  backToTop(): void {
-    this.changePage(0);
-  }
-
-  changeDetailTab(index: number): void {
-    this.state.detailSwiperIndex = index === 1 ? 1 : 0;
   }
 }

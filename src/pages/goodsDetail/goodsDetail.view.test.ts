@@ -44,7 +44,7 @@ describe('goods detail view', () => {
     await w.find('.gd__choose-row').trigger('click');
     const buttons = () => w.findAll('.gd__dialog-buttons .van-button').map((b) => b.text());
     expect(buttons()).toEqual(['加入购物车', '立即购买']);
-    const input = w.find<HTMLInputElement>('.gd__count');
+    const input = w.find<HTMLInputElement>('.goods-quantity__count');
     await input.setValue('abc');
     await input.trigger('blur');
     expect([screen.state.chooseCount, input.element.value]).toEqual([1, '1']);
@@ -61,11 +61,11 @@ describe('goods detail view', () => {
     const { w } = mountDetail({}, 3);
     expect(w.find('.van-action-bar-icon').text()).toContain('3');
     expect(w.find('.van-action-bar-icon').text()).toContain('购物车');
-    const backTopShown = () => (w.find('.gd__top').element as HTMLElement).style.display !== 'none';
+    const backTopShown = () => (w.find('.goods-pages__top').element as HTMLElement).style.display !== 'none';
     expect(backTopShown()).toBe(false);
     await w.find('.gd__hint').trigger('click');
     expect(backTopShown()).toBe(true);
-    await w.find('.gd__top').trigger('click');
+    await w.find('.goods-pages__top').trigger('click');
     expect(backTopShown()).toBe(false);
   });
 });

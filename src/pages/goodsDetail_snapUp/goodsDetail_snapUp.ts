@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { Query, RouteInfo } from '../../core/routes';
-import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
+import { SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
 import { VerifyPwd } from '../../components/dialog_verifyPwd';
+import { GoodsPagesScreen } from '../../components/goodsPages';
 import { formatFen, toFen } from '../../components/money';
-import { typedCount } from '../../components/quantity';
 import { Ticker } from '../../components/ticker';
 import { pay, type PaymentPayload } from '../../pay/pay';
 import { PaymentReturnCheck } from '../../pay/returnCheck';
@@ -61,7 +61,7 @@ function pictures(value: unknown): string[] {
 }
 
 /** One snap-up goods: its sale window, the custody agreement and the purchase. */
-export class goodsDetail_snapUp extends Screen {
+export class goodsDetail_snapUp extends GoodsPagesScreen {
   readonly state = reactive({
     goods_id: '',
     is_farm: 0,
@@ -160,10 +160,6 @@ export class goodsDetail_snapUp extends Screen {
     return !this.$store.state.isLimitDeal;
   }
 
-  get priceText(): string {
-    return `￥${this.state.goods_price}`;
-  }
-
   /** The words before the countdown; null when no countdown shows. */
   get countdownTitle(): string | null {
     const state = this.state.snapUpState;
@@ -190,14 +186,6 @@ export class goodsDetail_snapUp extends Screen {
     return state === -1 ? '' : '立即购买';
   }
 
-  get showBackTop(): boolean {
-    return this.state.pageCurrent === 1;
-  }
-
-  get dialogPicture(): string {
-    return this.state.banner[0] ?? '';
-  }
-
   agreeRowTap(): void {
     if (this.state.is_agree) {
       this.state.is_agree = false;
@@ -214,22 +202,6 @@ export class goodsDetail_snapUp extends Screen {
 
   closeBuy(): void {
     this.state.showSelectionDialog = false;
-  }
-
-  handelNum(step: 1 | -1): void {
-    const next = this.state.chooseCount + step;
-    if (next > this.state.store_count) this.toast('已经没有更多了~');
-    else if (next < 1) this.toast('不能再少了~');
-    else {
-      this.state.chooseCount = next;
-      this.updateTotal();
-    }
-  }
-
-  /** The number field lost focus; what was typed is taken unchecked, and the amount follows it. */
-  chooseCountChange(text: string): void {
-    this.state.chooseCount = typedCount(text);
-    this.updateTotal();
   }
 
   /** "立即购买" of the quantity dialog. */
@@ -284,28 +256,17 @@ export class goodsDetail_snapUp extends Screen {
     });
   }
 
-  changeSwiper(index: number): void {
-    this.state.current = index;
-  }
-
-  changePage(page: 0 | 1): void {
-    this.state.pageCurrent = page;
-  }
-
-  backToTop(): void {
-    this.changePage(0);
-  }
-
-  changeDetailTab(index: number): void {
-    this.state.detailSwiperIndex = index === 1 ? 1 : 0;
-  }
-
   private cloudAccountPaid(): void {
     this.later(SUCCESS_WAIT_MS, () => {
       this.nav.switchTab(FARM_TAB);
       // The chooser left its indicator up until the farm tab is there.
       void this.nav.idle().then(() => this.platform.feedback.hideLoading());
     });
+  }
+
+  /** The amount follows the quantity. */
+  protected override countChanged(): void {
+    this.updateTotal();
   }
 
   private updateTotal(): void {

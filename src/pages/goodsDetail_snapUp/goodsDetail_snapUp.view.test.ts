@@ -51,7 +51,7 @@ describe('snap-up view', () => {
     screen.state.is_agree = true;
     screen.openBuy();
     await nextTick();
-    const input = w.findComponent({ name: 'van-popup' }).find<HTMLInputElement>('.su__count');
+    const input = w.findComponent({ name: 'van-popup' }).find<HTMLInputElement>('.goods-quantity__count');
     await input.setValue('4');
     await input.trigger('blur');
     expect([screen.state.chooseCount, screen.state.toatlMoney]).toEqual([4, 352]);

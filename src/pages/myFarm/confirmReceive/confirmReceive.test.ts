@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, QueryProbe } from '../../../testing/testApp';
+import type { AddressRecord } from '../../../components/address';
 import { inputEvent } from '../../../components/inputView';
-import { ADDRESS_LIST_CHOOSE, confirmReceive, type ChosenAddress } from './confirmReceive';
+import { ROUTE_CHOOSE_ADDRESS } from '../../../core/routes';
+import { confirmReceive } from './confirmReceive';
+
+type ChosenAddress = Partial<AddressRecord>;
 
 const RECEIVE = 'pages/myFarm/confirmReceive/confirmReceive';
 const HOME: ChosenAddress = {
@@ -63,7 +67,7 @@ describe('receipt confirmation', () => {
     const { screen, choose, top, routes, app } = openReceive();
     expect(screen.addressChosen).toBe(false);
     screen.chooseAddress();
-    expect(routes().at(-1)).toBe(ADDRESS_LIST_CHOOSE.split('?')[0]);
+    expect(routes().at(-1)).toBe(ROUTE_CHOOSE_ADDRESS.split('?')[0]);
     expect(top<QueryProbe>().query).toEqual({ type: 'choose' });
     app.nav.back();
     choose(HOME);

@@ -1,24 +1,8 @@
 import { reactive } from 'vue';
-import type { Query } from '../../../core/routes';
+import { ROUTE_CHOOSE_ADDRESS, type Query } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS } from '../../../core/screen';
+import { shippingFields } from '../../../components/address';
 import { applyInput, type InputEvent } from '../../../components/inputView';
-
-export const ADDRESS_LIST_CHOOSE = 'pages/shippingAddress/shippingAddress?type=choose';
-
-/** An address record as the address list hands it over. */
-export interface ChosenAddress {
-  id?: number | string;
-  username?: string;
-  mobile?: string;
-  postalCode?: string;
-  province?: string;
-  city?: string;
-  county?: string;
-  address?: string;
-  region?: string;
-}
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** Receiving produce from one holding: how many head, and where to. */
 export class confirmReceive extends Screen {
@@ -49,7 +33,7 @@ export class confirmReceive extends Screen {
       },
     });
     const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;
-    this.$Event.listen(name, (address: ChosenAddress) => this.takeAddress(address));
+    this.$Event.listen(name, (address: unknown) => this.takeAddress(address));
     this.own(() => this.$Event.remove(name));
   }
 
@@ -82,7 +66,7 @@ export class confirmReceive extends Screen {
   }
 
   chooseAddress(): void {
-    this.nav.push(ADDRESS_LIST_CHOOSE);
+    this.nav.push(ROUTE_CHOOSE_ADDRESS);
   }
 
   onInput(event: InputEvent): void {
@@ -117,17 +101,7 @@ export class confirmReceive extends Screen {
     });
   }
 
-  private takeAddress(a: ChosenAddress): void {
-    Object.assign(this.state, {
-      address_id: text(a.id),
-      telNumber: text(a.mobile),
-      userName: text(a.username),
-      postalCode: text(a.postalCode),
-      provinceName: text(a.province),
-      cityName: text(a.city),
-      countyName: text(a.county),
-      detailInfo: text(a.address),
-      region: text(a.region),
-    });
+  private takeAddress(address: unknown): void {
+    Object.assign(this.state, shippingFields(address));
   }
 }
