@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
-import type { TimerHandle } from '../platform/types';
 import { openCloudAccount, openCloudWallet } from './cloudStages';
+import { SmsCountdown } from './smsCountdown';
 import { toFen } from './money';
 
 /** One payment method of the "payment" reply. */
@@ -34,7 +34,6 @@ const CLOUD_WALLET = 20;
 /** Methods that pay from an amount the member holds. */
 const WITH_AMOUNT = new Set([1, 5, CLOUD_ACCOUNT, CLOUD_WALLET]);
 const OPENABLE = new Set([CLOUD_ACCOUNT, CLOUD_WALLET]);
-const SMS_COUNTDOWN = 60;
 
 function readEntry(raw: unknown): PayTypeEntry | null {
   if (raw === null || typeof raw !== 'object') return null;
@@ -66,10 +65,9 @@ export class ChoosePayType {
     order_no: '',
     sms_code: '',
     smsPaying: false,
-    getCodeIng: false,
-    timeCount: SMS_COUNTDOWN,
   });
-  private ticker: TimerHandle | null = null;
+  /** The SMS dialog's send button: busy from the tap, counting down once the request has ended. */
+  readonly smsSend: SmsCountdown;
   private readonly onAccountOpened = () => this.markOpen(CLOUD_ACCOUNT);
   private readonly onWalletOpened = () => this.markOpen(CLOUD_WALLET);
 
@@ -77,6 +75,7 @@ export class ChoosePayType {
     private readonly ctx: ScreenContext,
     private readonly options: ChoosePayTypeOptions,
   ) {
+    this.smsSend = new SmsCountdown(ctx.platform.timers, () => this.httpGetSms());
     const { $Event, $EventModel } = ctx;
     $Event.listen($EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS, this.onAccountOpened);
     $Event.listen($EventModel.EVENT_OPEN_CLOUD_WALLET_SUCCESS, this.onWalletOpened);
@@ -123,7 +122,7 @@ export class ChoosePayType {
   }
 
   get smsButtonText(): string {
-    return this.state.getCodeIng ? `${this.state.timeCount} s` : '发送验证码';
+    return this.smsSend.text;
   }
 
   show(): void {
@@ -163,14 +162,13 @@ export class ChoosePayType {
   }
 
   httpGetSms(): void {
+    if (!this.smsSend.begin()) return;
     const s = this.state;
-    if (s.getCodeIng) return;
-    s.getCodeIng = true;
     this.ctx.$Api.post({
       url: 'user/yzh/payorder',
       data: { order_no: s.order_no, sms_code: s.sms_code },
       loading: ' ',
-      complete: () => this.startCountdown(),
+      complete: () => this.smsSend.start(),
     });
   }
 
@@ -210,7 +208,7 @@ export class ChoosePayType {
     // Only this chooser's listeners: a screen below may listen too.
     $Event.remove($EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS, this.onAccountOpened);
     $Event.remove($EventModel.EVENT_OPEN_CLOUD_WALLET_SUCCESS, this.onWalletOpened);
-    this.stopCountdown();
+    this.smsSend.destroy();
   }
 
   private markOpen(id: number): void {
@@ -218,24 +216,5 @@ export class ChoosePayType {
     if (!entry) return;
     entry.is_open = 1;
     entry.money = 0;
-  }
-
-  private startCountdown(): void {
-    const s = this.state;
-    this.stopCountdown();
-    this.ticker = this.ctx.platform.timers.setInterval(() => {
-      if (s.timeCount === 0) {
-        this.stopCountdown();
-        s.timeCount = SMS_COUNTDOWN;
-        s.getCodeIng = false;
-      } else {
-        s.timeCount -= 1;
-      }
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.ticker !== null) this.ctx.platform.timers.clearInterval(this.ticker);
-    this.ticker = null;
   }
 }

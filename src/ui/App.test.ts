@@ -43,7 +43,8 @@ async function shell() {
 const visibleFrames = (w: Awaited<ReturnType<typeof shell>>['wrapper']) =>
   w.findAll('section.frame').filter((f) => (f.element as HTMLElement).style.display !== 'none');
 
-describe('browser shell', () => {
+// The first test of a run compiles the lazily loaded screens it opens, which takes seconds on a busy machine.
+describe('browser shell', { timeout: 20_000 }, () => {
   it('an own-bar screen gets no title bar; a pushed screen gets its title and a back arrow', async () => {
     const { app, wrapper, go } = await shell();
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false);
