@@ -1,4 +1,5 @@
 import type { Api } from '../core/api';
+import { records, text } from '../core/schema';
 
 /** A bank of the list: its name is shown, its code is sent. */
 export interface BankEntry {
@@ -6,13 +7,11 @@ export interface BankEntry {
   value: string;
 }
 
-/** The server's list, keeping only entries that have a name and a code. */
-function bankEntries(data: unknown): BankEntry[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((b): b is Record<string, unknown> => b !== null && typeof b === 'object')
-    .map((b) => ({ text: String(b.text ?? ''), value: String(b.value ?? '') }))
-    .filter((b) => b.text !== '' && b.value !== '');
+const bankList = records({ text, value: text });
+
+/** Only banks that have a name and a code can be chosen. */
+function bankEntries(list: readonly BankEntry[]): BankEntry[] {
+  return list.filter((b) => b.text !== '' && b.value !== '').map(({ text, value }) => ({ text, value }));
 }
 
 /** The name of the bank with this code; empty when the list does not hold it. */
@@ -30,6 +29,7 @@ export function loadBanks($Api: Api, loading: string, done: (list: BankEntry[]) 
     url: 'user/yzh/applysave',
     data: { dopost: 'bank_list' },
     loading,
+    schema: bankList,
     success: (res) => done(bankEntries(res.data)),
   });
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
+import { isOne, records, text, unchecked, type Shape } from '../core/schema';
 import { openCloudAccount, openCloudWallet } from './cloudStages';
 import { SmsCountdown } from './smsCountdown';
 import { toFen } from './money';
@@ -35,18 +36,13 @@ const CLOUD_WALLET = 20;
 const WITH_AMOUNT = new Set([1, 5, CLOUD_ACCOUNT, CLOUD_WALLET]);
 const OPENABLE = new Set([CLOUD_ACCOUNT, CLOUD_WALLET]);
 
-function readEntry(raw: unknown): PayTypeEntry | null {
-  if (raw === null || typeof raw !== 'object') return null;
-  const o = raw as Record<string, unknown>;
+const payTypes = records({ id: unchecked, name: text, icon: text, money: unchecked, is_open: isOne, is_payword: isOne });
+
+/** A method without a whole-number id cannot be chosen, so it is not listed. */
+function readEntry(o: Shape<typeof payTypes>[number]): PayTypeEntry | null {
   const id = Number(o.id);
   if (!Number.isInteger(id)) return null;
-  const entry: PayTypeEntry = {
-    id,
-    name: String(o.name ?? ''),
-    icon: String(o.icon ?? ''),
-    is_open: Number(o.is_open) === 1 ? 1 : 0,
-    is_payword: Number(o.is_payword) === 1 ? 1 : 0,
-  };
+  const entry: PayTypeEntry = { id, name: o.name, icon: o.icon, is_open: o.is_open ? 1 : 0, is_payword: o.is_payword ? 1 : 0 };
   if (WITH_AMOUNT.has(id) && (typeof o.money === 'number' || typeof o.money === 'string')) entry.money = o.money;
   return entry;
 }
@@ -82,12 +78,12 @@ export class ChoosePayType {
   }
 
   load(): void {
-    this.ctx.$Api.post<unknown>({
+    this.ctx.$Api.post({
       url: 'mall/index/order',
       data: { dopost: 'payment', faid: this.options.goods_id?.() ?? '' },
+      schema: payTypes,
       success: (res) => {
-        const list = Array.isArray(res.data) ? res.data : [];
-        this.state.typeList = list.map(readEntry).filter((e): e is PayTypeEntry => e !== null);
+        this.state.typeList = res.data.map(readEntry).filter((e): e is PayTypeEntry => e !== null);
       },
     });
   }

@@ -1,5 +1,6 @@
 import type { Api } from '../core/api';
 import type { Navigator } from '../core/navigator';
+import { record, unchecked } from '../core/schema';
 
 /** The cloud account is usable only at this stage. */
 export const CLOUD_ACCOUNT_OPENED = 10;
@@ -18,6 +19,9 @@ const ACCOUNT_SCREENS: Readonly<Record<number, string>> = {
   9: 'pages/cloudAccount/openStep4/openStep4',
   [CLOUD_ACCOUNT_OPENED]: ROUTE_CLOUD_ACCOUNT_INFO,
 };
+
+/** A reply that names the application stage; the stage is read by `stageOf`. */
+export const stageReply = record({ apply_step: unchecked });
 
 /** The stage as a whole number, from a number or digits (the server may send text); null for anything else. */
 export function stageOf(applyStep: unknown): number | null {
@@ -47,12 +51,13 @@ export interface StageDeps {
 
 /** Asks the server where the member's cloud-account application stands and opens that screen. */
 export function openCloudAccount({ $Api, nav }: StageDeps): void {
-  $Api.post<{ apply_step?: unknown } | null>({
+  $Api.post({
     url: 'user/yzh/index',
     data: {},
     loading: ' ',
+    schema: stageReply,
     success: (res) => {
-      const route = cloudAccountScreen(res.data?.apply_step);
+      const route = cloudAccountScreen(res.data.apply_step);
       if (route) nav.push(route);
     },
   });
@@ -60,10 +65,11 @@ export function openCloudAccount({ $Api, nav }: StageDeps): void {
 
 /** The same for the cloud wallet. */
 export function openCloudWallet({ $Api, nav }: StageDeps): void {
-  $Api.post<{ apply_step?: unknown } | null>({
+  $Api.post({
     url: 'user/yqb/index',
     data: {},
     loading: ' ',
-    success: (res) => nav.push(cloudWalletScreen(res.data?.apply_step)),
+    schema: stageReply,
+    success: (res) => nav.push(cloudWalletScreen(res.data.apply_step)),
   });
 }

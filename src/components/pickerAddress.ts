@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Api } from '../core/api';
+import { records, text } from '../core/schema';
 
 const REGION_ROOT = '100000';
 const COLUMNS = 3;
@@ -16,12 +17,7 @@ export interface RegionChoice {
   name: string;
 }
 
-function normalise(data: unknown): RegionEntry[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((raw): raw is Record<string, unknown> => raw !== null && typeof raw === 'object')
-    .map((raw) => ({ area_id: String(raw.area_id ?? ''), area_name: String(raw.area_name ?? '') }));
-}
+const regionList = records({ area_id: text, area_name: text });
 
 /**
  * The region picker: province, city and county in three plain columns, each filled from the server
@@ -99,12 +95,13 @@ export class PickerAddress {
   private loadColumn(column: number, parentId: string): void {
     const request = ++this.requests;
     this.latest[column] = request;
-    this.api.post<unknown>({
+    this.api.post({
       url: 'user/user/region',
       data: { area_id: parentId },
+      schema: regionList,
       success: (res) => {
         if (this.latest[column] !== request) return;
-        this.state.areaData[column] = normalise(res.data);
+        this.state.areaData[column] = res.data.map(({ area_id, area_name }) => ({ area_id, area_name }));
         if (column + 1 < COLUMNS) this.loadBelow(column);
       },
     });

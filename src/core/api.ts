@@ -1,5 +1,7 @@
+import { safeParse } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
+import { describeMismatch, type DataSchema } from './schema';
 
 export type Scalar = string | number;
 export type Params = Record<string, Scalar>;
@@ -15,10 +17,15 @@ export interface RequestOptions<T = unknown> {
   data: Params;
   loading?: string;
   method?: string;
+  /** The shape `data` must have for `success`; a reply that does not fit it fails. */
+  schema?: DataSchema<T>;
   success?: (res: Envelope<T>) => void;
   fail?: (res: Envelope<unknown>) => void;
   complete?: () => void;
 }
+
+/** Options whose `success` reads a typed reply: the schema that gives it the type comes along. */
+export type Checked<T> = RequestOptions<T> & { schema: DataSchema<T> };
 
 export interface UploadOptions<T = unknown> extends RequestOptions<T> {
   filePath: string;
@@ -29,6 +36,9 @@ export const CODE_SUCCESS = 1;
 export const CODE_TIMEOUT = 100;
 export const CODE_ELSEWHERELOGIN = 102;
 export const CODE_OUTDATED = 1002;
+
+/** A reply of code 1 whose data does not have the shape its request expects. */
+export const MISMATCH_TEXT = '请求失败：数据格式错误';
 
 export const ROUTE_SIGN_IN = 'pages/login/quickLogin/quickLogin';
 
@@ -78,18 +88,25 @@ export class Api {
 
   constructor(private readonly deps: ApiDeps) {}
 
+  // A typed reply comes only with the schema that checks it; without one, `data` stays unknown.
   /** A request that needs a signed-in user. */
-  post<T = unknown>(options: RequestOptions<T>): void {
+  post<T>(options: Checked<T>): void;
+  post(options: RequestOptions): void;
+  post<T>(options: RequestOptions<T>): void {
     this.addToken(options.data);
     this.send(options);
   }
 
   /** A request made without a session. */
-  login<T = unknown>(options: RequestOptions<T>): void {
+  login<T>(options: Checked<T>): void;
+  login(options: RequestOptions): void;
+  login<T>(options: RequestOptions<T>): void {
     this.send(options);
   }
 
-  uploadFile<T = unknown>(options: UploadOptions<T>): void {
+  uploadFile<T>(options: UploadOptions<T> & Checked<T>): void;
+  uploadFile(options: UploadOptions): void;
+  uploadFile<T>(options: UploadOptions<T>): void {
     const { platform } = this.deps;
     const data = options.data;
     this.addToken(data);
@@ -116,10 +133,20 @@ export class Api {
   }
 
   /** Dispatches an envelope by its result code. */
-  handleWithResponse<T>(res: Envelope<T>, options: Pick<RequestOptions<T>, 'success' | 'fail'>): void {
+  handleWithResponse<T>(res: Envelope, options: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail'>): void {
     const code = Number(res.code);
     if (code === CODE_SUCCESS) {
-      options.success?.(res);
+      if (!options.schema) {
+        options.success?.(res as Envelope<T>);
+        return;
+      }
+      const checked = safeParse(options.schema, res.data);
+      if (checked.success) {
+        options.success?.({ ...res, data: checked.output });
+        return;
+      }
+      this.deps.platform.log.debug(`${MISMATCH_TEXT} ${describeMismatch(checked.issues)}`);
+      this.failed({ code: res.code, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
       this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！');
     } else if (code === CODE_TIMEOUT) {
@@ -131,9 +158,13 @@ export class Api {
         if (ok) this.deps.relaunch(ROUTE_UPDATE);
       });
     } else {
-      this.deps.platform.feedback.toast({ title: res.msg || '请求失败，请重试', icon: 'none', duration: 2000, mask: false });
-      options.fail?.(res);
+      this.failed(res, options);
     }
+  }
+
+  private failed(res: Envelope, options: Pick<RequestOptions<never>, 'fail'>): void {
+    this.deps.platform.feedback.toast({ title: res.msg || '请求失败，请重试', icon: 'none', duration: 2000, mask: false });
+    options.fail?.(res);
   }
 
   reLogin(message: string): void {
@@ -193,7 +224,7 @@ export class Api {
   private finish<T>(envelope: Envelope, options: RequestOptions<T>): void {
     this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
     try {
-      this.handleWithResponse(envelope as Envelope<T>, options);
+      this.handleWithResponse(envelope, options);
     } finally {
       options.complete?.();
     }

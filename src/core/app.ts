@@ -6,6 +6,7 @@ import { EventBus } from './eventBus';
 import { EventModel } from './eventModel';
 import { Navigator, type ScreenFactory } from './navigator';
 import { ENTRY_ROUTE, type Query, type RouteInfo } from './routes';
+import { isOne, record } from './schema';
 import type { Screen, ScreenContext } from './screen';
 import { Store } from './store';
 import { VersionCheck } from './version';
@@ -40,10 +41,11 @@ export class Application {
   }
 
   httpGetTradeStatus(): void {
-    this.api.post<{ trade_status?: unknown } | null>({
+    this.api.post({
       url: 'user/user/tradestatus',
       data: {},
-      success: (res) => this.store.setIsLimitDeal(Number(res.data?.trade_status) === 1),
+      schema: tradeStatus,
+      success: (res) => this.store.setIsLimitDeal(res.data.trade_status),
       complete: () => {
         const top = this.nav.top();
         if (top?.chrome.refreshing) top.stopPullDownRefresh();
@@ -51,6 +53,8 @@ export class Application {
     });
   }
 }
+
+const tradeStatus = record({ trade_status: isOne });
 
 export type ScreenMaker = (info: RouteInfo, ctx: ScreenContext) => Screen | Promise<Screen>;
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestApp } from '../testing/testApp';
 import { EventBus } from './eventBus';
-import { sumGoodsNumbers } from './store';
+import { parse } from 'valibot';
+import { cartCounts, sumGoodsNumbers } from './store';
 import { splash } from '../pages/splash/splash';
 
 const signedIn = () =>
@@ -15,7 +16,7 @@ describe('cart count', () => {
     ['no data', null, 0],
     ['an empty text', '', 0],
   ])('sums goods_number over %s', (_name, data, sum) => {
-    expect(sumGoodsNumbers(data)).toBe(sum);
+    expect(sumGoodsNumbers(parse(cartCounts, data))).toBe(sum);
   });
 
   it('getShoppingCount sets the count and notifies watchers; a failure keeps it', async () => {

@@ -1,6 +1,7 @@
 import { reactive, readonly } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Api } from './api';
+import { count, records } from './schema';
 
 /** The platform's toast duration when a screen gives none. */
 export const DEFAULT_TOAST_MS = 1500;
@@ -10,14 +11,12 @@ export interface StoreState {
   isLimitDeal: boolean;
 }
 
-interface CartLineCount {
-  goods_number?: number | string;
-}
+/** The cart's lines as far as the count reads them. */
+export const cartCounts = records({ goods_number: count });
 
 /** Units in a cart: the sum of `goods_number` over its lines. */
-export function sumGoodsNumbers(lines: unknown): number {
-  if (!Array.isArray(lines)) return 0;
-  return lines.reduce<number>((sum, line: CartLineCount) => sum + (parseInt(String(line?.goods_number ?? 0), 10) || 0), 0);
+export function sumGoodsNumbers(lines: readonly { goods_number: number }[]): number {
+  return lines.reduce((sum, line) => sum + line.goods_number, 0);
 }
 
 /** Shared state: screens read `state` and are told of changes; only the setters write. */
@@ -39,9 +38,10 @@ export class Store {
   }
 
   getShoppingCount(): void {
-    this.api.post<unknown>({
+    this.api.post({
       url: 'mall/index/gwc',
       data: {},
+      schema: cartCounts,
       success: (res) => this.setShoppingCount(sumGoodsNumbers(res.data)),
     });
   }

@@ -1,6 +1,9 @@
 import type { InstalledVersion, Platform } from '../platform/types';
 import type { Api } from './api';
+import { record, scalar, text, unchecked } from './schema';
 import { DEFAULT_TOAST_MS } from './store';
+
+const updateRecord = record({ downloadUrl: text, versionCode: scalar(''), forceUpdate: unchecked });
 
 export interface UpdateRecord extends Record<string, unknown> {
   downloadUrl?: string;
@@ -31,12 +34,13 @@ export class VersionCheck {
 
   check(prompt = false): void {
     this.getInstalledVersion((installed) => {
-      this.api.post<UpdateRecord | null>({
+      this.api.post({
         url: 'index/index/getinfo',
         data: {},
         loading: '加载中...',
+        schema: updateRecord,
         success: (res) => {
-          const record = res.data && typeof res.data === 'object' ? res.data : {};
+          const record = res.data;
           if (record.downloadUrl) {
             const offer = normaliseOffer(record);
             if (isNewer(offer.versionCode, installed.versionCode)) this.platform.updater.presentOffer(offer);

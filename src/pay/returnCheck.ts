@@ -2,8 +2,12 @@ import { reactive } from 'vue';
 import type { Api } from '../core/api';
 import type { Navigator } from '../core/navigator';
 import type { Platform, TimerHandle } from '../platform/types';
+import { record, text } from '../core/schema';
 
 /** Query path of the server's payment state, by the channel of the pending payment; '' when none. */
+
+const payState = record({ pay_status: text });
+
 export function payQueryPath(payType: number): string {
   if ([2, 3, 4].includes(payType)) return 'index/index/umsquery';
   if ([6, 7, 8].includes(payType)) return 'index/index/bestquery';
@@ -118,20 +122,20 @@ export class PaymentReturnCheck {
       s.aliPayOrderNo = '';
       return;
     }
-    this.deps.$Api.post<{ pay_status?: unknown } | null>({
+    this.deps.$Api.post({
       url: path,
       data: { order_sn: s.aliPayOrderNo },
       loading: '查询中...',
-      success: (res) => this.answered(res.data?.pay_status),
+      schema: payState,
+      success: (res) => this.answered(res.data.pay_status),
       complete: () => {
         s.aliPayOrderNo = '';
       },
     });
   }
 
-  private answered(payStatus: unknown): void {
+  private answered(status: string): void {
     const { feedback } = this.deps.platform;
-    const status = typeof payStatus === 'number' || typeof payStatus === 'string' ? String(payStatus) : '';
     if (status === '1') {
       feedback.toast({ title: this.member.successToast.title, icon: 'success', duration: TOAST_MS, mask: this.member.successToast.mask });
       this.later(TOAST_MS, () => this.member.leave(this.deps.nav));

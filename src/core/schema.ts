@@ -1,0 +1,71 @@
+// Shapes of the server's replies, checked where they arrive. A reply that does not fit its shape
+// goes down the channel's failure path; the pieces here carry the fallbacks for absent fields.
+import * as v from 'valibot';
+
+/** What a request expects in the envelope's `data`; its output is what `success` receives. */
+export type DataSchema<T = unknown> = v.GenericSchema<unknown, T>;
+
+/** What a schema gives: `Shape<typeof list>[number]` is one entry of a checked list. */
+export type Shape<S extends DataSchema> = v.InferOutput<S>;
+
+/**
+ * A value that may be absent, which servers send as no field, null or the empty text: each becomes
+ * `fallback`. Anything else must fit `schema`.
+ */
+export function orElse<T>(schema: v.GenericSchema<unknown, T>, fallback: T) {
+  return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? fallback : value)), schema), fallback);
+}
+
+const scalarValue: v.GenericSchema<unknown, string | number> = v.union([v.string(), v.number()]);
+
+/** Text or a number, kept as the server sent it (amounts shown as the server formats them). */
+export function scalar(fallback: string | number) {
+  return orElse(scalarValue, fallback);
+}
+
+/** A value shown as text: text or a number, written as text. */
+export function textOr(fallback: string) {
+  return orElse(v.pipe(scalarValue, v.transform(String)), fallback);
+}
+/** Text, the empty text when absent. */
+export const text = textOr('');
+
+/** A number, or text that reads as one; 0 when absent. */
+export const num = orElse(v.pipe(scalarValue, v.transform(Number), v.number()), 0);
+
+/** A whole count (digits or a number, fractions cut off); 0 when absent. */
+export const count = orElse(v.pipe(scalarValue, v.transform((n) => Math.trunc(Number(n))), v.number()), 0);
+
+/** A field read by a rule of its own (a stage, a flag compared with 1): any value, or none. */
+export const unchecked = v.optional(v.unknown());
+
+/** Whether the value is 1 (as a number or as text); false when absent. */
+export const isOne = v.nullish(v.pipe(v.unknown(), v.transform((value) => Number(value) === 1)), false);
+
+/**
+ * A record with these fields, other fields kept as sent; an absent record is an empty one, so every
+ * field takes its own fallback.
+ */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  const shape = v.looseObject(entries);
+  return orElse(shape, v.parse(shape, {}));
+}
+
+const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object';
+
+/**
+ * A list of records, empty when absent. Entries that are not records are left out, so one stray
+ * entry does not cost the member the rest of the list.
+ */
+export function records<E extends v.ObjectEntries>(entries: E) {
+  const list = v.pipe(v.array(v.unknown()), v.transform((all) => all.filter(isRecord)), v.array(v.looseObject(entries)));
+  return orElse(list, []);
+}
+
+/** Where a reply went wrong, for the developer log: the field and the kinds, never the value. */
+export function describeMismatch(issues: readonly v.BaseIssue<unknown>[]): string {
+  const issue = issues[0]!;
+  const input: unknown = issue.input;
+  const received = input === null ? 'null' : Array.isArray(input) ? 'list' : typeof input;
+  return `${v.getDotPath(issue) ?? 'data'}: expected ${issue.expected ?? issue.kind}, received ${received}`;
+}
