@@ -1,4 +1,5 @@
 import type { Api } from '../core/api';
+import { record, text } from '../core/schema';
 import { DEFAULT_TOAST_MS } from '../core/store';
 import type { FeedbackService, TimerService, ToastOptions } from '../platform/types';
 import { MCodeBtn } from './mCodeBtn';
@@ -32,6 +33,9 @@ export const SMS_PURPOSES: Readonly<Record<SmsPurpose, PurposeRow>> = {
 };
 
 export const MOBILE_LENGTH = 11;
+
+/** A reply that carries the member's own number, the one the codes go to. */
+export const mobileReply = record({ mobile: text });
 
 /** Whether a number may be sent: exactly 11 characters (the code buttons use it for their disabled state). */
 export function isFullMobile(mobile: string): boolean {

@@ -51,6 +51,17 @@ export function record<E extends v.ObjectEntries>(entries: E) {
   return orElse(shape, v.parse(shape, {}));
 }
 
+/** A record of text fields (a saved form), each empty when absent. */
+export function texts<const N extends string>(names: readonly N[]) {
+  return record(Object.fromEntries(names.map((name) => [name, text])) as Record<N, typeof text>);
+}
+
+/** A record the reply may leave out: null when absent. */
+export function maybeRecord<E extends v.ObjectEntries>(entries: E) {
+  const shape = v.nullable(v.looseObject(entries));
+  return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? null : value)), shape), null);
+}
+
 const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object';
 
 /**

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { COUNTDOWN_SECONDS } from '../../components/mCodeBtn';
-import { sendSmsCode } from '../../components/smsCode';
+import { mobileReply, sendSmsCode } from '../../components/smsCode';
 import { ENTRY_ROUTE } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS } from '../../core/screen';
 import type { TimerHandle } from '../../platform/types';
@@ -45,14 +45,15 @@ export class accCancellation extends Screen {
 
   override onLoad(): void {
     this.own(() => this.stopCountdown());
-    this.$Api.post<{ mobile?: unknown } | null>({
+    this.$Api.post({
       url: 'fmall/user/logout',
       data: {},
+      schema: mobileReply,
       success: (res) => {
         const s = this.state;
         s.dataCode = 1;
         s.msg = res.msg;
-        s.mobile = String(res.data?.mobile ?? '');
+        s.mobile = res.data.mobile;
         s.showMobile = maskMobile(s.mobile);
       },
       fail: (res) => {

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import { ENTRY_ROUTE, type RouteInfo } from '../../core/routes';
+import { isOne, record, text, unchecked } from '../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import {
   CLOUD_ACCOUNT_OPENED,
@@ -67,25 +68,19 @@ export function withMemberQuery(url: string, username: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}username=${encodeURIComponent(username)}&is_master=1`;
 }
 
-interface MyReply {
-  promoter_stat?: unknown;
-  avatar?: unknown;
-  username?: unknown;
-  mobile?: unknown;
-  promoter_mobile?: unknown;
-  auth_name?: unknown;
-  user_id?: unknown;
-  user_money?: unknown;
-  score?: unknown;
-}
+const summary = record({
+  promoter_stat: isOne,
+  avatar: text,
+  username: text,
+  mobile: text,
+  promoter_mobile: text,
+  auth_name: text,
+  user_id: text,
+  user_money: text,
+  score: text,
+});
 
-interface StageReply {
-  apply_step?: unknown;
-  yzh_money?: unknown;
-  yqb_money?: unknown;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const accountStage = record({ apply_step: unchecked, yzh_money: text, yqb_money: text });
 
 /** The "我的" tab: the member's summary and balances, services, menu, inviter binding and sign-out. */
 export class my extends Screen {
@@ -181,46 +176,49 @@ export class my extends Screen {
   }
 
   httpGetMy(): void {
-    this.$Api.post<MyReply | null>({
+    this.$Api.post({
       url: 'user/user/my',
       data: {},
+      schema: summary,
       success: (res) => {
-        const d = res.data ?? {};
+        const d = res.data;
         const s = this.state;
-        s.promoter_stat = Number(d.promoter_stat) === 1 ? 1 : 0;
-        s.avatar = text(d.avatar);
-        s.username = text(d.username);
-        s.mobile = text(d.mobile);
-        s.promoter_mobile = text(d.promoter_mobile);
-        s.level_txt = text(d.auth_name);
-        s.user_id = text(d.user_id);
-        s.user_money = text(d.user_money);
-        s.user_integral = text(d.score);
+        s.promoter_stat = d.promoter_stat ? 1 : 0;
+        s.avatar = d.avatar;
+        s.username = d.username;
+        s.mobile = d.mobile;
+        s.promoter_mobile = d.promoter_mobile;
+        s.level_txt = d.auth_name;
+        s.user_id = d.user_id;
+        s.user_money = d.user_money;
+        s.user_integral = d.score;
       },
       complete: () => this.stopPullDownRefresh(),
     });
   }
 
   httpGetCloudAccount(): void {
-    this.$Api.post<StageReply | null>({
+    this.$Api.post({
       url: 'user/yzh/index',
       data: {},
+      schema: accountStage,
       success: (res) => {
-        const open = stageOf(res.data?.apply_step) === CLOUD_ACCOUNT_OPENED;
+        const open = stageOf(res.data.apply_step) === CLOUD_ACCOUNT_OPENED;
         this.state.is_open_cloud_account = open;
-        if (open) this.state.cloudAccountMoney = text(res.data?.yzh_money);
+        if (open) this.state.cloudAccountMoney = res.data.yzh_money;
       },
     });
   }
 
   httpGetCloudWallet(): void {
-    this.$Api.post<StageReply | null>({
+    this.$Api.post({
       url: 'user/yqb/index',
       data: { dopost: 'get_step' },
+      schema: accountStage,
       success: (res) => {
-        const open = stageOf(res.data?.apply_step) === CLOUD_WALLET_OPENED;
+        const open = stageOf(res.data.apply_step) === CLOUD_WALLET_OPENED;
         this.state.is_open_cloud_wallet = open;
-        if (open) this.state.cloudWalletMoney = text(res.data?.yqb_money);
+        if (open) this.state.cloudWalletMoney = res.data.yqb_money;
       },
     });
   }

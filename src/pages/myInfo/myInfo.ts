@@ -1,21 +1,15 @@
 import { reactive } from 'vue';
 import { Screen } from '../../core/screen';
 import type { PickedImage } from '../../platform/types';
+import { record, text } from '../../core/schema';
 
 export const ROUTE_ADDRESSES = 'pages/shippingAddress/shippingAddress';
 export const ROUTE_CANCELLATION = 'pages/accCancellation/accCancellation';
 
 const NICK_DIALOG = 1;
 
-interface ProfileReply {
-  avatar?: unknown;
-  username?: unknown;
-}
-
-interface UploadReply {
-  id?: unknown;
-  url?: unknown;
-}
+const profile = record({ avatar: text, username: text });
+const uploaded = record({ id: text, url: text });
 
 /** The profile: avatar and nickname, with the ways to the addresses and to account cancellation. */
 export class myInfo extends Screen {
@@ -26,13 +20,14 @@ export class myInfo extends Screen {
   }
 
   override onLoad(): void {
-    this.$Api.post<ProfileReply | null>({
+    this.$Api.post({
       url: 'user/index/index',
       data: {},
       loading: '加载中...',
+      schema: profile,
       success: (res) => {
-        this.state.avatar = String(res.data?.avatar ?? '');
-        this.state.nick = String(res.data?.username ?? '');
+        this.state.avatar = res.data.avatar;
+        this.state.nick = res.data.username;
       },
     });
   }
@@ -54,19 +49,20 @@ export class myInfo extends Screen {
   }
 
   private uploadAvatar(picked: PickedImage): void {
-    this.$Api.uploadFile<UploadReply | null>({
+    this.$Api.uploadFile({
       url: 'index/index/upload',
       data: { ext: 'jpg' },
       loading: '上传中...',
       name: 'file',
       filePath: picked.path,
+      schema: uploaded,
       success: (res) => {
-        const id = res.data?.id;
-        if (id === undefined || id === null || id === '') {
+        const { id, url } = res.data;
+        if (id === '') {
           this.toast('图片上传失败');
           return;
         }
-        this.saveAvatar(String(id), String(res.data?.url ?? ''));
+        this.saveAvatar(id, url);
       },
       fail: () => this.toast('图片上传失败'),
       // The file has been read by now, whatever the outcome.

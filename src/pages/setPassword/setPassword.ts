@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../components/inputView';
 import type { MCodeBtn } from '../../components/mCodeBtn';
-import { mobileCodeButton, sendSmsCode } from '../../components/smsCode';
+import { mobileCodeButton, mobileReply, sendSmsCode } from '../../components/smsCode';
 import type { Query, RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 
@@ -47,12 +47,13 @@ export class setPassword extends Screen {
     // Anything but "pay" is the login password, so dopost is always one the server knows.
     this.state.type = query.type === 'pay' ? 'pay' : 'login';
     this.setTitle(this.isPay ? '设置支付密码' : '设置登录密码');
-    this.$Api.post<{ mobile?: unknown } | null>({
+    this.$Api.post({
       url: 'user/index/setpsw',
       data: {},
       loading: '加载中...',
+      schema: mobileReply,
       success: (res) => {
-        this.state.mobile = String(res.data?.mobile ?? '');
+        this.state.mobile = res.data.mobile;
       },
     });
   }

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
+import { record, text } from '../../core/schema';
 import { Screen } from '../../core/screen';
+
+const poster = record({ url: text, promoter: text });
 
 /** The member's promotion poster: a QR code the server draws, which leads to registration with this member as inviter. */
 export class share extends Screen {
@@ -10,13 +13,14 @@ export class share extends Screen {
   }
 
   override onLoad(): void {
-    this.$Api.post<{ url?: unknown; promoter?: unknown } | null>({
+    this.$Api.post({
       url: 'user/index/share',
       data: {},
       loading: '加载中...',
+      schema: poster,
       success: (res) => {
-        this.state.codeUrl = String(res.data?.url ?? '');
-        this.state.idText = String(res.data?.promoter ?? '');
+        this.state.codeUrl = res.data.url;
+        this.state.idText = res.data.promoter;
       },
     });
   }

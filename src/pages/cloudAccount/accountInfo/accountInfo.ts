@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { offerWithdraw } from '../../../components/cloudWithdraw';
-import { type BankCardDetail, type CloudAccountDetail, fieldText } from '../../../components/cloudRecords';
+import { type BankCardDetail, type CloudAccountDetail, bankCardDetail, cloudAccountDetail } from '../../../components/cloudRecords';
+import { record, textOr } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
+
+const account = record({ yzh_money: textOr('0'), bankCardDetail, yzh_detail: cloudAccountDetail });
 
 /** An opened cloud account: its balance, the bound card and the account's bank details; moves the balance to the card. */
 export class accountInfo extends Screen {
@@ -17,14 +20,15 @@ export class accountInfo extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<{ yzh_money?: unknown; bankCardDetail?: BankCardDetail; yzh_detail?: CloudAccountDetail } | null>({
+    this.$Api.post({
       url: 'user/yzh/index',
       data: { dopost: '' },
       loading: ' ',
+      schema: account,
       success: (res) => {
-        this.state.yzh_money = fieldText(res.data?.yzh_money) || '0';
-        this.state.bankCardDetail = res.data?.bankCardDetail ?? null;
-        this.state.yzh_detail = res.data?.yzh_detail ?? null;
+        this.state.yzh_money = res.data.yzh_money;
+        this.state.bankCardDetail = res.data.bankCardDetail;
+        this.state.yzh_detail = res.data.yzh_detail;
       },
     });
   }

@@ -3,7 +3,7 @@ import type { BankEntry } from '../../../components/banks';
 import { CloudCardForm } from '../../../components/cloudCardForm';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { PhotoPicker } from '../../../components/photoPicker';
-import { fieldText } from '../../../components/cloudRecords';
+import { record, text, texts } from '../../../core/schema';
 
 const ROUTE_SMS_STEP = 'pages/cloudAccount/openStep3/openStep3';
 /** The saved validity period of a card without an end date. */
@@ -25,6 +25,8 @@ const FORM_FIELDS = [
 type FormField = (typeof FORM_FIELDS)[number];
 const TYPED_FIELDS: readonly string[] = ['idCardName', 'idCardNumber', 'idCardMobile', 'bankCardNo'];
 type PhotoField = 'idcardFrontPic' | 'idcardBackPic';
+const saved = record({ quick_step1: texts(FORM_FIELDS) });
+const uploaded = record({ url: text });
 
 function emptyForm(): Record<FormField, string> {
   const form = Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as Record<FormField, string>;
@@ -44,14 +46,14 @@ export class openStep2 extends CloudCardForm {
   private readonly photos = new PhotoPicker(this.platform.media);
 
   protected loadSaved(): void {
-    this.$Api.post<{ quick_step1?: Record<string, unknown> } | null>({
+    this.$Api.post({
       url: 'user/yzh/index',
       data: { dopost: '' },
       loading: ' ',
+      schema: saved,
       success: (res) => {
-        const saved = res.data?.quick_step1 ?? {};
         const forms = this.state.forms;
-        for (const f of FORM_FIELDS) forms[f] = fieldText(saved[f]);
+        for (const f of FORM_FIELDS) forms[f] = res.data.quick_step1[f];
         this.state.longTerm = forms.idCardValidPeriod === NO_END_DATE;
         if (this.state.longTerm) forms.idCardValidPeriod = '';
       },
@@ -65,14 +67,15 @@ export class openStep2 extends CloudCardForm {
   pickPhoto(field: PhotoField): void {
     if (this.state.forms[field]) return;
     this.photos.pick(field, (image, done) => {
-      this.$Api.uploadFile<{ url?: unknown } | null>({
+      this.$Api.uploadFile({
         url: 'index/index/upload',
         name: 'file',
         filePath: image.path,
         data: { ext: 'jpg' },
         loading: '上传中...',
+        schema: uploaded,
         success: (res) => {
-          this.state.forms[field] = fieldText(res.data?.url);
+          this.state.forms[field] = res.data.url;
         },
         fail: () => this.toast('图片上传失败'),
         complete: done,

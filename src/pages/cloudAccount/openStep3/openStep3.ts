@@ -4,7 +4,7 @@ import { CloudCardForm } from '../../../components/cloudCardForm';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { SmsCountdown } from '../../../components/smsCountdown';
 import type { RouteInfo } from '../../../core/routes';
-import { fieldText } from '../../../components/cloudRecords';
+import { record, texts } from '../../../core/schema';
 import type { ScreenContext } from '../../../core/screen';
 
 const ROUTE_RESULT = 'pages/cloudAccount/openStep4/openStep4';
@@ -12,6 +12,7 @@ const ROUTE_RESULT = 'pages/cloudAccount/openStep4/openStep4';
 const FORM_FIELDS = ['bankCardContactLine', 'branchName', 'bankCardNo', 'bankCardPhone', 'smsCode'] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 const SAVED_FIELDS = ['bankCardContactLine', 'bankCardNo', 'bankCardPhone', 'branchName'] as const;
+const saved = record({ quick_step2: texts(SAVED_FIELDS) });
 const TYPED_FIELDS: readonly string[] = ['bankCardNo', 'bankCardPhone', 'smsCode'];
 
 /** Second step of opening a cloud account: the bank's SMS check of the card. */
@@ -30,13 +31,13 @@ export class openStep3 extends CloudCardForm {
   }
 
   protected loadSaved(): void {
-    this.$Api.post<{ quick_step2?: Record<string, unknown> } | null>({
+    this.$Api.post({
       url: 'user/yzh/index',
       data: { dopost: '' },
       loading: ' ',
+      schema: saved,
       success: (res) => {
-        const saved = res.data?.quick_step2 ?? {};
-        for (const f of SAVED_FIELDS) this.state.forms[f] = fieldText(saved[f]);
+        for (const f of SAVED_FIELDS) this.state.forms[f] = res.data.quick_step2[f];
       },
     });
   }

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { CLOUD_ACCOUNT_OPENED, stageOf } from '../../../components/cloudStages';
-import type { BankCardDetail, CloudAccountDetail } from '../../../components/cloudRecords';
+import { type BankCardDetail, type CloudAccountDetail, bankCardDetail, cloudAccountDetail } from '../../../components/cloudRecords';
+import { record, unchecked } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
+
+const outcome = record({ apply_step: unchecked, bankCardDetail, yzh_detail: cloudAccountDetail });
 
 /** Last step of opening a cloud account: the outcome, with the bound card and the account's own details. */
 export class openStep4 extends Screen {
@@ -21,14 +24,15 @@ export class openStep4 extends Screen {
   }
 
   override onLoad(): void {
-    this.$Api.post<{ apply_step?: unknown; bankCardDetail?: BankCardDetail; yzh_detail?: CloudAccountDetail } | null>({
+    this.$Api.post({
       url: 'user/yzh/index',
       data: { dopost: '' },
       loading: ' ',
+      schema: outcome,
       success: (res) => {
-        this.state.success = stageOf(res.data?.apply_step) === CLOUD_ACCOUNT_OPENED;
-        this.state.bankCardDetail = res.data?.bankCardDetail ?? null;
-        this.state.yzh_detail = res.data?.yzh_detail ?? null;
+        this.state.success = stageOf(res.data.apply_step) === CLOUD_ACCOUNT_OPENED;
+        this.state.bankCardDetail = res.data.bankCardDetail;
+        this.state.yzh_detail = res.data.yzh_detail;
       },
       complete: () => {
         this.state.loading = false;
