@@ -62,6 +62,9 @@ export function maybeRecord<E extends v.ObjectEntries>(entries: E) {
   return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? null : value)), shape), null);
 }
 
+/** A reply that carries an address: an uploaded picture, or a page to open. */
+export const urlReply = record({ url: text });
+
 const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object';
 
 /**

@@ -3,7 +3,7 @@ import type { BankEntry } from '../../../components/banks';
 import { CloudCardForm } from '../../../components/cloudCardForm';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { PhotoPicker } from '../../../components/photoPicker';
-import { record, text, texts } from '../../../core/schema';
+import { record, texts, urlReply } from '../../../core/schema';
 
 const ROUTE_SMS_STEP = 'pages/cloudAccount/openStep3/openStep3';
 /** The saved validity period of a card without an end date. */
@@ -26,7 +26,6 @@ type FormField = (typeof FORM_FIELDS)[number];
 const TYPED_FIELDS: readonly string[] = ['idCardName', 'idCardNumber', 'idCardMobile', 'bankCardNo'];
 type PhotoField = 'idcardFrontPic' | 'idcardBackPic';
 const saved = record({ quick_step1: texts(FORM_FIELDS) });
-const uploaded = record({ url: text });
 
 function emptyForm(): Record<FormField, string> {
   const form = Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as Record<FormField, string>;
@@ -73,7 +72,7 @@ export class openStep2 extends CloudCardForm {
         filePath: image.path,
         data: { ext: 'jpg' },
         loading: '上传中...',
-        schema: uploaded,
+        schema: urlReply,
         success: (res) => {
           this.state.forms[field] = res.data.url;
         },

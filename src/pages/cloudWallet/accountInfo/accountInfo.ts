@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
-import { fieldText } from '../../../components/cloudRecords';
+import { rechargeOrder } from '../../../components/cloudRecords';
 import { offerWithdraw } from '../../../components/cloudWithdraw';
+import { isOne, record, text, urlReply } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
 const ROUTE_OPEN_RECHARGE = 'pages/cloudWallet/openRecharge/openRecharge';
+const wallet = record({ recharge_isopen: isOne, yqb_money: text, bankCardNo: text });
+const withdrawal = record({ passwordURL: text });
 
 /** An opened cloud wallet: balance, quick recharge from the bound card, password change and moving the balance out. */
 export class accountInfo extends Screen {
@@ -34,14 +37,15 @@ export class accountInfo extends Screen {
   }
 
   httpGetData(withIndicator: boolean): void {
-    this.$Api.post<{ recharge_isopen?: unknown; yqb_money?: unknown; bankCardNo?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/index',
       data: { dopost: 'get_step' },
       ...(withIndicator ? { loading: ' ' } : {}),
+      schema: wallet,
       success: (res) => {
-        this.state.recharge_isopen = Number(res.data?.recharge_isopen) === 1;
-        this.state.yzh_money = fieldText(res.data?.yqb_money);
-        this.state.bankCardNo = fieldText(res.data?.bankCardNo);
+        this.state.recharge_isopen = res.data.recharge_isopen;
+        this.state.yzh_money = res.data.yqb_money;
+        this.state.bankCardNo = res.data.bankCardNo;
       },
     });
   }
@@ -74,13 +78,14 @@ export class accountInfo extends Screen {
       this.toast('请填写充值金额');
       return;
     }
-    this.$Api.post<{ customerOrderNo?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/account',
       data: { dopost: 'recharge_sms', money: s.rechargeMoney },
       loading: ' ',
+      schema: rechargeOrder,
       success: (res) => {
         this.toast(res.msg || '快捷充值 发送短信');
-        s.customerOrderNo = fieldText(res.data?.customerOrderNo);
+        s.customerOrderNo = res.data.customerOrderNo;
         s.showCode = true;
       },
     });
@@ -114,12 +119,13 @@ export class accountInfo extends Screen {
   }
 
   changePassword(): void {
-    this.$Api.post<{ url?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/applysave',
       data: { dopost: 'password_step4' },
       loading: ' ',
+      schema: urlReply,
       success: (res) => {
-        const url = fieldText(res.data?.url);
+        const url = res.data.url;
         if (url) this.platform.external.openUrl(url);
       },
     });
@@ -135,12 +141,13 @@ export class accountInfo extends Screen {
     const s = this.state;
     if (s.saveIng) return;
     s.saveIng = true;
-    this.$Api.post<{ passwordURL?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/account',
       data: { dopost: 'withdraw', money: amount },
       loading: '处理中...',
+      schema: withdrawal,
       success: (res) => {
-        const url = fieldText(res.data?.passwordURL);
+        const url = res.data.passwordURL;
         if (!url) return;
         s.backFromTransfer = true;
         this.platform.external.openUrl(url);

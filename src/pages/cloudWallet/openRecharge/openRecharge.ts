@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import { CLOUD_WALLET_OPENED, ROUTE_CLOUD_WALLET_OPEN, stageOf } from '../../../components/cloudStages';
-import { fieldText } from '../../../components/cloudRecords';
+import { rechargeOrder } from '../../../components/cloudRecords';
+import { record, texts, unchecked } from '../../../core/schema';
 import { SmsCountdown } from '../../../components/smsCountdown';
 import type { RouteInfo } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
 
 const TYPED_FIELDS = ['bankCardNo', 'mobile', 'smsCode'] as const;
 type TypedField = (typeof TYPED_FIELDS)[number];
+const opened = record({ apply_step: unchecked, step_info: texts(['mobile', 'bankCardNo']) });
 
 /** Switches on quick recharge of the cloud wallet from its bound card, with the bank's SMS check. */
 export class openRecharge extends Screen {
@@ -26,18 +28,18 @@ export class openRecharge extends Screen {
   }
 
   override onLoad(): void {
-    this.$Api.post<{ apply_step?: unknown; step_info?: Record<string, unknown> | null } | null>({
+    this.$Api.post({
       url: 'user/yqb/index',
       data: { dopost: '' },
       loading: ' ',
+      schema: opened,
       success: (res) => {
-        if (stageOf(res.data?.apply_step) !== CLOUD_WALLET_OPENED) {
+        if (stageOf(res.data.apply_step) !== CLOUD_WALLET_OPENED) {
           this.nav.push(ROUTE_CLOUD_WALLET_OPEN);
           return;
         }
-        const info = res.data?.step_info ?? {};
-        this.state.mobile = fieldText(info.mobile);
-        this.state.bankCardNo = fieldText(info.bankCardNo);
+        this.state.mobile = res.data.step_info.mobile;
+        this.state.bankCardNo = res.data.step_info.bankCardNo;
       },
     });
   }
@@ -49,13 +51,14 @@ export class openRecharge extends Screen {
   getCodeClick(): void {
     if (!this.countdown.begin()) return;
     const s = this.state;
-    this.$Api.post<{ customerOrderNo?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/account',
       data: { dopost: 'recharge_opensms', bindMobile: s.mobile, bindCardNo: s.bankCardNo },
       loading: ' ',
+      schema: rechargeOrder,
       success: (res) => {
         this.toast(res.msg || '发送成功');
-        s.customerOrderNo = fieldText(res.data?.customerOrderNo);
+        s.customerOrderNo = res.data.customerOrderNo;
       },
       complete: () => this.countdown.start(),
     });

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { CLOUD_WALLET_OPENED, ROUTE_CLOUD_WALLET_INFO, stageOf } from '../../../components/cloudStages';
+import { CLOUD_WALLET_OPENED, ROUTE_CLOUD_WALLET_INFO, stageOf, stageReply } from '../../../components/cloudStages';
 import { fieldText } from '../../../components/cloudRecords';
 import { PhotoPicker } from '../../../components/photoPicker';
 import { SmsCountdown } from '../../../components/smsCountdown';
 import type { Params } from '../../../core/api';
 import type { Query, RouteInfo } from '../../../core/routes';
+import { record, text, urlReply } from '../../../core/schema';
 import { Screen, type ScreenContext } from '../../../core/screen';
 
 /** Pictures above this many bytes are refused before upload. */
@@ -27,11 +28,10 @@ const PHOTO_ACTIONS: Record<PhotoField, { upload: string; remove: string }> = {
 
 const emptyPhoto = (): PhotoRecord => ({ url: '', fileNo: '' });
 
-function photoRecord(value: unknown): PhotoRecord {
-  if (value === null || typeof value !== 'object') return emptyPhoto();
-  const v = value as Record<string, unknown>;
-  return { url: fieldText(v.url), fileNo: fieldText(v.fileNo) };
-}
+/** An uploaded picture; an empty one stands in when the form has none. */
+const photo = record({ url: text, fileNo: text });
+const savedForm = record({ step_info: record({ idImgFront: photo, idImgReverse: photo }) });
+const smsSerial = record({ smsSerialNo: text });
 
 /** Active step of the indicator for a stage; -1 for a stage it does not know. */
 export function walletActiveStep(stage: number): number {
@@ -102,24 +102,27 @@ export class openStep1 extends Screen {
   }
 
   httpGetForm(): void {
-    this.$Api.post<{ step_info?: Record<string, unknown> | null } | null>({
+    this.$Api.post({
       url: 'user/yqb/index',
       data: { dopost: '' },
       loading: ' ',
+      schema: savedForm,
       success: (res) => {
-        const info = res.data?.step_info ?? {};
-        this.state.forms = { ...info, idImgFront: photoRecord(info.idImgFront), idImgReverse: photoRecord(info.idImgReverse) };
+        const { idImgFront, idImgReverse, ...rest } = res.data.step_info;
+        const picture = ({ url, fileNo }: PhotoRecord): PhotoRecord => ({ url, fileNo });
+        this.state.forms = { ...rest, idImgFront: picture(idImgFront), idImgReverse: picture(idImgReverse) };
       },
     });
   }
 
   /** Where the application stands now; an opened wallet leaves for the wallet screen. */
   checkStage(): void {
-    this.$Api.post<{ apply_step?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/index',
       data: {},
+      schema: stageReply,
       success: (res) => {
-        const stage = stageOf(res.data?.apply_step);
+        const stage = stageOf(res.data.apply_step);
         if (stage === CLOUD_WALLET_OPENED) {
           if (this.leaving) return;
           this.leaving = true;
@@ -139,13 +142,14 @@ export class openStep1 extends Screen {
 
   getCodeClick(): void {
     if (!this.editable || !this.countdown.begin()) return;
-    this.$Api.post<{ smsSerialNo?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/applysave',
       data: { dopost: 'sms_step1', mobile: this.formText('mobile') },
       loading: ' ',
+      schema: smsSerial,
       success: (res) => {
         this.toast('发送成功');
-        this.state.smsSerialNo = fieldText(res.data?.smsSerialNo);
+        this.state.smsSerialNo = res.data.smsSerialNo;
       },
       complete: () => this.countdown.start(),
     });
@@ -159,14 +163,15 @@ export class openStep1 extends Screen {
         done();
         return;
       }
-      this.$Api.uploadFile<{ url?: unknown; fileNo?: unknown } | null>({
+      this.$Api.uploadFile({
         url: 'user/yqb/applysave',
         name: 'file',
         filePath: image.path,
         data: { dopost: PHOTO_ACTIONS[field].upload, ext: 'jpg' },
         loading: '上传中...',
+        schema: photo,
         success: (res) => {
-          this.state.forms[field] = { url: fieldText(res.data?.url), fileNo: fieldText(res.data?.fileNo) };
+          this.state.forms[field] = { url: res.data.url, fileNo: res.data.fileNo };
         },
         fail: (res) => this.notice(`图片上传失败：${res.msg}`),
         complete: done,
@@ -227,12 +232,13 @@ export class openStep1 extends Screen {
     const stage = this.state.apply_step;
     const dopost = stage === 1 || stage === 2 ? 'password_step2' : stage === 3 ? 'save_step3' : '';
     if (!dopost) return;
-    this.$Api.post<{ url?: unknown } | null>({
+    this.$Api.post({
       url: 'user/yqb/applysave',
       data: { dopost },
       loading: ' ',
+      schema: urlReply,
       success: (res) => {
-        const url = fieldText(res.data?.url);
+        const url = res.data.url;
         if (url) this.platform.external.openUrl(url);
       },
     });
