@@ -65,6 +65,9 @@ export function maybeRecord<E extends v.ObjectEntries>(entries: E) {
 /** A reply that carries an address: an uploaded picture, or a page to open. */
 export const urlReply = record({ url: text });
 
+/** An agreement or notice text with its title. */
+export const agreement = record({ title: text, content: text });
+
 const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object';
 
 /**

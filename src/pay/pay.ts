@@ -1,4 +1,5 @@
 import type { Settings } from '../core/config';
+import { record, unchecked } from '../core/schema';
 import type { PaymentPlugin, Platform } from '../platform/types';
 
 /** Reply of the merchant-services gateway, for the plug-in channels 2, 3 and 4. */
@@ -21,6 +22,9 @@ export interface PaymentPayload {
   passwordURL?: unknown;
   payData?: unknown;
 }
+
+/** An order or top-up reply is a record; dispatch checks the fields its channel needs. */
+export const paymentReply = record({ order_sn: unchecked, order_no: unchecked, phone: unchecked });
 
 export interface PayRequest {
   /** The chosen payment method's id. */

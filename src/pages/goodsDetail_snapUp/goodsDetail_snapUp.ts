@@ -6,8 +6,9 @@ import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { GoodsPagesScreen } from '../../components/goodsPages';
 import { formatFen, toFen } from '../../components/money';
 import { Ticker } from '../../components/ticker';
-import { pay, type PaymentPayload } from '../../pay/pay';
+import { pay, paymentReply } from '../../pay/pay';
 import { PaymentReturnCheck } from '../../pay/returnCheck';
+import { count, num, record, scalar, text, textOr, unchecked } from '../../core/schema';
 
 export const FARM_TAB = 'pages/myFarm/index/index';
 export const AGREEMENT_ROUTE = 'pages/goodsDetail_snapUp/readAgree/readAgree';
@@ -43,17 +44,17 @@ export function countdownFields(remainder: number): Countdown {
   };
 }
 
-interface FarmInfoReply {
-  lunbo_img?: string | string[];
-  name?: string;
-  presell_price?: number | string;
-  info?: string[];
-  max_buy_num?: number | string;
-  xieyi_title?: string;
-  xieyi_alias?: string;
-  start_time?: number | string;
-  end_time?: number | string;
-}
+const farmInfo = record({
+  lunbo_img: unchecked,
+  name: text,
+  presell_price: scalar(0),
+  info: unchecked,
+  max_buy_num: count,
+  xieyi_title: textOr(DEFAULT_AGREEMENT_TITLE),
+  xieyi_alias: text,
+  start_time: num,
+  end_time: num,
+});
 
 function pictures(value: unknown): string[] {
   if (typeof value === 'string') return value ? [value] : [];
@@ -133,22 +134,23 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   }
 
   httpGetData(): void {
-    this.$Api.post<FarmInfoReply | null>({
+    this.$Api.post({
       url: 'mall/index/farminfo',
       data: { faid: this.state.goods_id },
+      schema: farmInfo,
       success: (res) => {
-        const d = res.data ?? {};
+        const d = res.data;
         const s = this.state;
         s.banner = pictures(d.lunbo_img);
-        s.goods_name = d.name ?? '';
-        s.goods_price = d.presell_price ?? 0;
+        s.goods_name = d.name;
+        s.goods_price = d.presell_price;
         s.goods_detail_img = pictures(d.info);
-        s.store_count = Number(d.max_buy_num) || 0;
-        s.xieyi_title = d.xieyi_title || DEFAULT_AGREEMENT_TITLE;
-        s.xieyi_alias = d.xieyi_alias ?? '';
+        s.store_count = d.max_buy_num;
+        s.xieyi_title = d.xieyi_title;
+        s.xieyi_alias = d.xieyi_alias;
         // The chooser compares balances with this amount, so it must be right from the start.
         this.updateTotal();
-        this.startSale(Number(d.start_time), Number(d.end_time));
+        this.startSale(d.start_time, d.end_time);
       },
       fail: (res) => {
         this.platform.feedback.modal({ content: res.msg, showCancel: false, confirmText: '我知道了' }, () => this.nav.back());
@@ -223,12 +225,13 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
     const s = this.state;
     if (s.saveIng) return;
     s.saveIng = true;
-    this.$Api.post<(PaymentPayload & { order_no?: unknown; phone?: unknown }) | null>({
+    this.$Api.post({
       url: 'mall/index/farmorder',
       data: { dopost: 'pay', pay_password: password, faid: s.goods_id, goods_num: s.chooseCount, payment_id: paymentId },
       loading: ' ',
+      schema: paymentReply,
       success: (res) => {
-        const data = res.data ?? {};
+        const data = res.data;
         if (paymentId === CLOUD_ACCOUNT) {
           s.saveIng = false;
           this.chooser.showCloudAccountSmsDialog({ order_no: data.order_no, phone: data.phone });

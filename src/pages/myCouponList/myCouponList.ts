@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { records, scalar, text } from '../../core/schema';
 import { Screen } from '../../core/screen';
 
 export interface Coupon {
@@ -7,6 +8,8 @@ export interface Coupon {
   use_time_text?: string;
   condition_text?: string;
 }
+
+const coupons = records({ cc_name: text, money: scalar(''), use_time_text: text, condition_text: text });
 
 export interface CouponTab {
   name: string;
@@ -43,13 +46,13 @@ export class myCouponList extends Screen {
   httpGetData(): void {
     // The reply belongs to the tab it was asked for, even when another one is current by then.
     const tab = this.state.tabs[this.state.tabIndex]!;
-    this.$Api.post<unknown>({
+    this.$Api.post({
       url: 'user/user/coupon',
       data: { use_status: tab.code, p: tab.currentPage },
       loading: '加载中...',
+      schema: coupons,
       success: (res) => {
-        const list = Array.isArray(res.data) ? res.data : [];
-        tab.data = list.filter((c): c is Coupon => c !== null && typeof c === 'object');
+        tab.data = res.data;
       },
     });
   }

@@ -3,10 +3,12 @@ import { applyInput, type InputEvent } from '../../components/inputView';
 import { MCodeBtn } from '../../components/mCodeBtn';
 import { isFullMobile } from '../../components/smsCode';
 import type { RouteInfo } from '../../core/routes';
+import { record, text, textOr } from '../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 
 const TRANSFER_PATH = 'user/user/transfer';
 const TYPED_FIELDS = ['code', 'mobile', 'money'];
+const transferForm = record({ money: textOr('0'), mobile: text });
 
 /**
  * The form's only say on the amount: it starts with a digit and holds nothing but digits, "." and
@@ -55,13 +57,14 @@ export class transferToUser extends Screen {
   }
 
   httpGetData(loading?: string): void {
-    this.$Api.post<{ money?: unknown; mobile?: unknown } | null>({
+    this.$Api.post({
       url: TRANSFER_PATH,
       data: {},
       ...(loading ? { loading } : {}),
+      schema: transferForm,
       success: (res) => {
-        this.state.balance = String(res.data?.money ?? '0');
-        this.state.my_phone = String(res.data?.mobile ?? '');
+        this.state.balance = res.data.money;
+        this.state.my_phone = res.data.mobile;
       },
     });
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, RouteInfo } from '../../../core/routes';
+import { agreement } from '../../../core/schema';
 import { Screen, type ScreenContext } from '../../../core/screen';
 import { Ticker } from '../../../components/ticker';
 
@@ -30,12 +31,13 @@ export class readAgree extends Screen {
     s.title = decoded(query.title ?? '');
     s.xieyi_alias = decoded(query.xieyi_alias ?? '');
     this.setTitle(s.title);
-    this.$Api.post<{ title?: string; content?: string } | null>({
+    this.$Api.post({
       url: 'news/index/xieyi',
       data: { alias: s.xieyi_alias },
+      schema: agreement,
       success: (res) => {
-        if (res.data?.title) this.setTitle(res.data.title);
-        s.content = res.data?.content ?? '';
+        if (res.data.title) this.setTitle(res.data.title);
+        s.content = res.data.content;
       },
     });
     this.wait.countDown(READ_WAIT_SECONDS, (left) => (s.countDown = left));

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { BLUE_BAR, type RouteInfo } from '../../../core/routes';
+import { agreement, record, records, scalar, text, unchecked, type Shape } from '../../../core/schema';
 import { Screen, type ScreenContext } from '../../../core/screen';
 import { Ticker } from '../../../components/ticker';
 
@@ -10,30 +11,31 @@ const AGREE_WAIT_SECONDS = 10;
 /** Holding states that allow delivery. */
 const RECEIVABLE_STATES = new Set([4, 6]);
 
-export interface Holding {
-  order_id: number | string;
-  order_sn: string;
-  total_num: number | string;
-  shengyu_num: number | string;
-  img: string;
-  presell_price?: number | string;
-  huishou_price?: number | string;
-  jindu: number | string;
-  shengyu_day: number | string;
-  zq_num: number | string;
-  order_status: number | string;
-  paibuy_xieyi_alias: string;
-}
+const farm = record({
+  avatar: text,
+  username: text,
+  user_id: scalar(''),
+  auth_name: text,
+  mobile: text,
+  goods_total_num: scalar(0),
+  list: records({
+    order_id: scalar(''),
+    order_sn: text,
+    total_num: scalar(0),
+    shengyu_num: scalar(0),
+    img: text,
+    presell_price: scalar(0),
+    huishou_price: scalar(0),
+    jindu: scalar(0),
+    // Only 0 days left allows consignment; an absent count is not 0.
+    shengyu_day: unchecked,
+    zq_num: scalar(0),
+    order_status: scalar(''),
+    paibuy_xieyi_alias: text,
+  }),
+});
 
-interface FarmReply {
-  avatar?: string;
-  username?: string;
-  user_id?: number | string;
-  auth_name?: string;
-  mobile?: string;
-  goods_total_num?: number | string;
-  list?: Holding[];
-}
+export type Holding = Shape<typeof farm>['list'][number];
 
 /** The farm tab: the member, the holdings with their growth, consignment and receiving. */
 export class index extends Screen {
@@ -76,20 +78,21 @@ export class index extends Screen {
 
 
   httpGetData(): void {
-    this.$Api.post<FarmReply | null>({
+    this.$Api.post({
       url: 'mall/farm/myindex',
       data: {},
       loading: '加载中...',
+      schema: farm,
       success: (res) => {
-        const d = res.data ?? {};
+        const d = res.data;
         const s = this.state;
-        s.avatar = d.avatar ?? '';
-        s.username = d.username ?? '';
-        s.user_id = d.user_id ?? '';
-        s.auth_name = d.auth_name ?? '';
-        s.mobile = d.mobile ?? '';
-        s.goods_total_num = d.goods_total_num ?? 0;
-        s.list = Array.isArray(d.list) ? d.list.filter((h) => h !== null && typeof h === 'object') : [];
+        s.avatar = d.avatar;
+        s.username = d.username;
+        s.user_id = d.user_id;
+        s.auth_name = d.auth_name;
+        s.mobile = d.mobile;
+        s.goods_total_num = d.goods_total_num;
+        s.list = d.list;
       },
       complete: () => this.stopPullDownRefresh(),
     });
@@ -141,12 +144,13 @@ export class index extends Screen {
   }
 
   sell(h: Holding): void {
-    this.$Api.post<{ content?: string; title?: string } | null>({
+    this.$Api.post({
       url: 'news/index/xieyi',
       data: { alias: h.paibuy_xieyi_alias ?? '' },
+      schema: agreement,
       success: (res) => {
-        const content = res.data?.content ?? '';
-        this.state.daiShouAgreeTitle = res.data?.title ?? '';
+        const content = res.data.content;
+        this.state.daiShouAgreeTitle = res.data.title;
         if (!content) {
           this.platform.feedback.modal({ content: '是否确认代售处理？', showCancel: true }, (ok) => {
             if (ok) this.postDaishou(h.order_id);
