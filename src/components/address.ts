@@ -1,3 +1,5 @@
+import { records, scalar, text as textField, unchecked } from '../core/schema';
+
 /**
  * An address as the address list shows it; the argument of EVENT_CHOOSE_ADDRESS. Values are as the
  * server sent them.
@@ -9,7 +11,7 @@ export interface AddressRecord {
   tel: string;
   /** The number to ship to. */
   mobile: string;
-  is_default: unknown;
+  is_default?: unknown;
   region?: string;
   address?: string;
   province?: string;
@@ -18,6 +20,20 @@ export interface AddressRecord {
   postalCode?: string;
 }
 
+/** The server's address list; an entry that is not a record is no address. */
+export const addressList = records({
+  id: scalar(''),
+  username: textField,
+  tel: textField,
+  mobile: textField,
+  is_default: unchecked,
+  region: textField,
+  address: textField,
+  province: textField,
+  city: textField,
+  county: textField,
+  postalCode: textField,
+});
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 

@@ -51,9 +51,14 @@ export function record<E extends v.ObjectEntries>(entries: E) {
   return orElse(shape, v.parse(shape, {}));
 }
 
-/** A record of text fields (a saved form), each empty when absent. */
+/** Text fields of a record, each empty when absent. */
+export function textEntries<const N extends string>(names: readonly N[]) {
+  return Object.fromEntries(names.map((name) => [name, text])) as Record<N, typeof text>;
+}
+
+/** A record of text fields (a saved form). */
 export function texts<const N extends string>(names: readonly N[]) {
-  return record(Object.fromEntries(names.map((name) => [name, text])) as Record<N, typeof text>);
+  return record(textEntries(names));
 }
 
 /** A record the reply may leave out: null when absent. */

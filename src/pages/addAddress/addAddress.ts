@@ -2,25 +2,16 @@ import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../components/inputView';
 import { PickerAddress, type RegionChoice } from '../../components/pickerAddress';
 import type { Query, RouteInfo } from '../../core/routes';
+import { record, textEntries, unchecked } from '../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 
 const TYPED_FIELDS = ['name', 'tel', 'address'];
 
 /** The "get" reply as the form reads it. */
-interface AddressDetail {
-  username?: unknown;
-  mobile?: unknown;
-  province?: unknown;
-  city?: unknown;
-  county?: unknown;
-  province_txt?: unknown;
-  city_txt?: unknown;
-  county_txt?: unknown;
-  address?: unknown;
-  is_default?: unknown;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const addressDetail = record({
+  ...textEntries(['username', 'mobile', 'province', 'city', 'county', 'province_txt', 'city_txt', 'county_txt', 'address']),
+  is_default: unchecked,
+});
 
 /** Adds an address, or edits and deletes the one named by `id`. */
 export class addAddress extends Screen {
@@ -77,21 +68,22 @@ export class addAddress extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<AddressDetail | null>({
+    this.$Api.post({
       url: 'user/user/address',
       data: { dopost: 'get', id: this.state.id },
+      schema: addressDetail,
       success: (res) => {
-        const a = res.data ?? {};
+        const a = res.data;
         Object.assign(this.state, {
-          name: text(a.username),
-          tel: text(a.mobile),
-          province: text(a.province),
-          city: text(a.city),
-          county: text(a.county),
-          province_name: text(a.province_txt),
-          city_name: text(a.city_txt),
-          county_name: text(a.county_txt),
-          address: text(a.address),
+          name: a.username,
+          tel: a.mobile,
+          province: a.province,
+          city: a.city,
+          county: a.county,
+          province_name: a.province_txt,
+          city_name: a.city_txt,
+          county_name: a.county_txt,
+          address: a.address,
           def: a.is_default === true || Number(a.is_default) === 1,
         });
       },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AddressRecord } from '../../components/address';
+import { addressList, type AddressRecord } from '../../components/address';
 import type { Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
 
@@ -8,11 +8,6 @@ const ADD_ADDRESS_ROUTE = 'pages/addAddress/addAddress';
 /** A default mark may come as 1, "1" or true. */
 export function isDefaultAddress(address: Pick<AddressRecord, 'is_default'>): boolean {
   return address.is_default === true || Number(address.is_default) === 1;
-}
-
-function normalise(data: unknown): AddressRecord[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((raw): raw is AddressRecord => raw !== null && typeof raw === 'object');
 }
 
 /** The member's addresses: managed here, or one chosen for the screen below (type=choose). */
@@ -33,11 +28,12 @@ export class shippingAddress extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<unknown>({
+    this.$Api.post({
       url: 'user/user/address',
       data: { dopost: 'list' },
+      schema: addressList,
       success: (res) => {
-        this.state.list = normalise(res.data);
+        this.state.list = res.data;
       },
     });
   }
