@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { reactive } from 'vue';
+import { count, num, record, scalar, text, unchecked } from '../../core/schema';
 import type { ScreenContext } from '../../core/screen';
 import type { Query, RouteInfo } from '../../core/routes';
 import { decodeEntities } from '../../components/entities';
@@ -25,18 +27,19 @@ export interface NavButton {
   color: string;
 }
 
-interface InfoReply {
-  store_count?: number | string;
-  lunbo_img?: string[];
-  name?: string;
-  price?: number | string;
-  info?: string[];
-  params?: Record<string, unknown> | unknown[];
-  send_city?: string;
-  is_ysq?: number | string;
-  use_coupon?: number | string;
-  freight?: number | string;
-}
+// is_ysq, use_coupon and freight are taken only when the reply has them.
+const goodsInfo = record({
+  store_count: count,
+  lunbo_img: unchecked,
+  name: text,
+  price: scalar(''),
+  info: unchecked,
+  params: unchecked,
+  send_city: text,
+  is_ysq: v.optional(v.nullable(num)),
+  use_coupon: v.optional(v.nullable(num)),
+  freight: v.optional(v.nullable(v.union([v.string(), v.number()]))),
+});
 
 function list(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
@@ -89,21 +92,22 @@ export class goodsDetail extends GoodsPagesScreen {
   }
 
   httpGetData(): void {
-    this.$Api.post<InfoReply | null>({
+    this.$Api.post({
       url: 'mall/index/info',
       data: { goods_id: this.state.goods_id },
+      schema: goodsInfo,
       success: (res) => {
-        const d = res.data ?? {};
+        const d = res.data;
         const s = this.state;
-        s.store_count = Number(d.store_count) || 0;
+        s.store_count = d.store_count;
         s.banner = list(d.lunbo_img);
-        s.goods_name = d.name ?? '';
-        s.goods_price = d.price ?? '';
+        s.goods_name = d.name;
+        s.goods_price = d.price;
         s.goods_detail_img = list(d.info);
         s.params = paramMap(d.params);
-        s.send_city = d.send_city ?? '';
-        if (d.is_ysq != null) s.is_ysq = Number(d.is_ysq);
-        if (d.use_coupon != null) s.use_coupon = Number(d.use_coupon);
+        s.send_city = d.send_city;
+        if (d.is_ysq != null) s.is_ysq = d.is_ysq;
+        if (d.use_coupon != null) s.use_coupon = d.use_coupon;
         if (d.freight != null) s.freight = d.freight;
         if (s.is_ysq === 0) {
           this.platform.feedback.modal({ content: '该商品不在预售期！', showCancel: false, confirmText: '我知道了' }, () => {});

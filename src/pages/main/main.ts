@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { record, records, scalar, text, unchecked } from '../../core/schema';
 import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
 import { hotGoodsUrl } from '../../components/mHotGoods';
@@ -8,7 +9,7 @@ import type { NoticeRecord } from '../noticeList/noticeList';
 export interface BannerRecord {
   img: string;
   goods_id: number | string;
-  ys_flag?: number | string;
+  ys_flag?: unknown;
 }
 
 export interface HotGoodsRecord {
@@ -27,17 +28,12 @@ export interface GoodsRecord {
   price: number | string;
 }
 
-interface HomeReply {
-  carousel?: BannerRecord[];
-  farm?: HotGoodsRecord[];
-  goods?: GoodsRecord[];
-  gg_list?: NoticeRecord[];
-}
-
-/** A list of the reply; entries that are not records are left out, so no tile reads a field of null. */
-function list<T extends object>(value: T[] | undefined | null): T[] {
-  return Array.isArray(value) ? value.filter((v): v is T => v !== null && typeof v === 'object') : [];
-}
+const home = record({
+  carousel: records({ img: text, goods_id: scalar(''), ys_flag: unchecked }),
+  farm: records({ img: text, faid: scalar(''), name: text, presell_price: scalar(0) }),
+  goods: records({ img: text, goods_id: scalar(''), name: text, price: scalar(0) }),
+  gg_list: records({ title: text, url: text }),
+});
 
 /** Where a banner leads: snap-up goods (farm goods, so with the custody agreement) or an ordinary goods. */
 export function bannerUrl(banner: BannerRecord): string {
@@ -76,15 +72,16 @@ export class main extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<HomeReply | null>({
+    this.$Api.post({
       url: 'mall/index/index',
       data: {},
+      schema: home,
       success: (res) => {
-        const d = res.data ?? {};
-        this.state.banner = list(d.carousel);
-        this.state.hot = list(d.farm);
-        this.state.goodsList = list(d.goods);
-        this.state.noticeList = list(d.gg_list);
+        const d = res.data;
+        this.state.banner = d.carousel;
+        this.state.hot = d.farm;
+        this.state.goodsList = d.goods;
+        this.state.noticeList = d.gg_list;
         if (this.state.current >= this.state.banner.length) this.state.current = 0;
         this.state.failed = false;
       },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
+import { text } from '../../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
 import { ROUTE_FORGOT_PWD, ROUTE_HOME, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
 
@@ -63,11 +64,13 @@ export class quickLogin extends Screen {
       return;
     }
     s.saveIng = true;
-    this.$Api.login<string>({
+    this.$Api.login({
       url: 'user/index/login',
       data: { mobile: s.account, password: s.password },
+      // The token.
+      schema: text,
       success: (res) => {
-        const token = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : '';
+        const token = res.data;
         // Without a token the home page would only bounce back here with "登录失效".
         if (!token) {
           this.toast('登录失败，请重试');

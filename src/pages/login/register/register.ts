@@ -77,7 +77,9 @@ export class register extends Screen {
     if (s.saveIng) return;
     s.saveIng = true;
     let succeeded = false;
-    this.$Api.login<string>({
+    // No schema: the account exists once the server says so, so an unreadable token is not a
+    // failure; the member signs in with the number instead.
+    this.$Api.login({
       url: 'user/index/register',
       data: {
         mobile: s.account,
