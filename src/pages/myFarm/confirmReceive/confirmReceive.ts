@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ROUTE_CHOOSE_ADDRESS, type Query } from '../../../core/routes';
+import { count, record } from '../../../core/schema';
 import { Screen, SUCCESS_WAIT_MS } from '../../../core/screen';
 import { shippingFields } from '../../../components/address';
 import { applyInput, type InputEvent } from '../../../components/inputView';
@@ -24,12 +25,13 @@ export class confirmReceive extends Screen {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
-    this.$Api.post<{ lingquNum?: number | string } | null>({
+    this.$Api.post({
       url: 'mall/farm/lingqu',
       data: { order_id: this.state.id },
       loading: '加载中...',
+      schema: record({ lingquNum: count }),
       success: (res) => {
-        this.state.redeemNum = Number(res.data?.lingquNum) || 0;
+        this.state.redeemNum = res.data.lingquNum;
       },
     });
     const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { records, scalar, textEntries } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
 export interface ReceiptRecord {
@@ -15,6 +16,13 @@ export interface ReceiptRecord {
   lingqu_num?: number | string;
 }
 
+const receipts = records({
+  order_id: scalar(''),
+  lingqu_type: scalar(''),
+  lingqu_num: scalar(''),
+  ...textEntries(['status_tip', 'lingqu_time', 'userName', 'telNumber', 'region', 'detailInfo', 'express_name', 'express_num']),
+});
+
 const isOffline = (r: ReceiptRecord) => Number(r.lingqu_type) === 1;
 
 /** The member's receipts of produce, with their delivery state. */
@@ -30,12 +38,13 @@ export class receiveList extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<ReceiptRecord[] | null>({
+    this.$Api.post({
       url: 'mall/farm/lingqu',
       data: { dopost: 'list' },
       loading: '加载中...',
+      schema: receipts,
       success: (res) => {
-        this.state.list = Array.isArray(res.data) ? res.data.filter((r) => r !== null && typeof r === 'object') : [];
+        this.state.list = res.data;
       },
       complete: () => this.stopPullDownRefresh(),
     });

@@ -1,24 +1,22 @@
 import { reactive } from 'vue';
+import { records, scalar, text, type Shape } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
-interface VideoGroup {
-  type_id: number | string;
-  name: string;
-  remark?: string;
-  img: string;
-}
+const groups = records({ type_id: scalar(''), name: text, remark: text, img: text });
+type VideoGroup = Shape<typeof groups>[number];
 
 /** The farm's video groups (sites, sheds), each leading to its videos. */
 export class index extends Screen {
   readonly state = reactive({ list: [] as VideoGroup[] });
 
   override onLoad(): void {
-    this.$Api.post<VideoGroup[] | null>({
+    this.$Api.post({
       url: 'video/index/index',
       data: {},
       loading: '加载中...',
+      schema: groups,
       success: (res) => {
-        this.state.list = Array.isArray(res.data) ? res.data.filter((g) => g !== null && typeof g === 'object') : [];
+        this.state.list = res.data;
       },
     });
   }

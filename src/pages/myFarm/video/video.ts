@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import type { Query } from '../../../core/routes';
+import { records, scalar, text, type Shape } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
-interface VideoTile {
-  id: number | string;
-  name: string;
-  img: string;
-}
+const tiles = records({ id: scalar(''), name: text, img: text });
+type VideoTile = Shape<typeof tiles>[number];
 
 /** The videos of one group, two tiles to a row. */
 export class video extends Screen {
@@ -14,12 +12,13 @@ export class video extends Screen {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
-    this.$Api.post<VideoTile[] | null>({
+    this.$Api.post({
       url: 'video/index/videolist',
       data: { type_id: this.state.id },
       loading: '加载中...',
+      schema: tiles,
       success: (res) => {
-        this.state.list = Array.isArray(res.data) ? res.data.filter((v) => v !== null && typeof v === 'object') : [];
+        this.state.list = res.data;
       },
     });
   }

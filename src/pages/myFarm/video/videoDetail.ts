@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query } from '../../../core/routes';
+import { record, text } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
 /** One farm video, played full screen as soon as its address arrives. */
@@ -8,13 +9,14 @@ export class videoDetail extends Screen {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
-    this.$Api.post<{ name?: string; url?: string } | null>({
+    this.$Api.post({
       url: 'video/index/videoinfo',
       data: { id: this.state.id },
       loading: '加载中...',
+      schema: record({ name: text, url: text }),
       success: (res) => {
-        this.state.name = res.data?.name ?? '';
-        this.state.url = res.data?.url ?? '';
+        this.state.name = res.data.name;
+        this.state.url = res.data.url;
         if (this.state.name) this.setTitle(this.state.name);
       },
     });
