@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { count, record, records, scalar, text } from '../../core/schema';
 import { Screen } from '../../core/screen';
 
 const ORDER_DETAIL_ROUTE = 'pages/myOrder/orderDetail/orderDetail';
@@ -23,10 +24,13 @@ interface OrderTab {
   totalPage: number;
 }
 
-interface ListReply {
-  data?: unknown;
-  last_page?: unknown;
-}
+const orderPage = record({
+  data: records({
+    order: record({ order_id: scalar(''), totalnum: scalar(0), money: scalar(0) }),
+    goods: records({ goods_img: text, goods_name: text, goods_price: scalar(0), goods_number: scalar('') }),
+  }),
+  last_page: count,
+});
 
 const TABS: ReadonlyArray<[string, number]> = [
   ['全部', -1],
@@ -35,11 +39,6 @@ const TABS: ReadonlyArray<[string, number]> = [
   ['待收货', 2],
   ['交易成功', 4],
 ];
-
-function rowsOf(data: unknown): OrderRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((raw): raw is OrderRow => raw !== null && typeof raw === 'object');
-}
 
 /** "共计3件商品，合计：59.9元", with 0 for what the server left out. */
 export function totalLine(row: OrderRow): string {
@@ -102,15 +101,16 @@ export class myOrder extends Screen {
     const request = ++this.requests;
     this.latest[index] = request;
     this.loading.add(index);
-    this.$Api.post<ListReply | null>({
+    this.$Api.post({
       url: 'mall/order/listorder',
       data: { order_status: tab.status, p: page },
       loading: '加载中...',
+      schema: orderPage,
       success: (res) => {
         if (this.latest[index] !== request) return;
         if (page <= 1) tab.data = [];
-        tab.data.push(...rowsOf(res.data?.data));
-        tab.totalPage = Number.parseInt(String(res.data?.last_page), 10) || 1;
+        tab.data.push(...res.data.data);
+        tab.totalPage = res.data.last_page || 1;
       },
       fail: () => {
         // A page that never came is asked for again at the next end of the list.

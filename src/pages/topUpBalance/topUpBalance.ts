@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../components/inputView';
 import type { RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
-import { pay, type PaymentPayload } from '../../pay/pay';
+import { records, text, unchecked } from '../../core/schema';
+import { pay, paymentReply } from '../../pay/pay';
 import { PaymentReturnCheck } from '../../pay/returnCheck';
 
 export interface TopUpChannel {
@@ -14,13 +15,11 @@ export interface TopUpChannel {
 const RECHARGE_PATH = 'user/user/recharge';
 export const TOP_UP_RECORDS = 'pages/withdrawalList/withdrawalList?type=3';
 
+const channelList = records({ id: unchecked, icon: text, name: text });
+
 /** The server's channels that carry a usable id; anything else could not be paid with. */
-function channels(data: unknown): TopUpChannel[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
-    .map((c) => ({ id: Number(c.id), icon: String(c.icon ?? ''), name: String(c.name ?? '') }))
-    .filter((c) => Number.isInteger(c.id));
+function channels(list: readonly { id?: unknown; icon: string; name: string }[]): TopUpChannel[] {
+  return list.map((c) => ({ id: Number(c.id), icon: c.icon, name: c.name })).filter((c) => Number.isInteger(c.id));
 }
 
 /** Adds money to the balance through a channel the server offers for top-ups. */
@@ -56,10 +55,11 @@ export class topUpBalance extends Screen {
   }
 
   override onLoad(): void {
-    this.$Api.post<unknown>({
+    this.$Api.post({
       url: RECHARGE_PATH,
       data: { dopost: 'payment' },
       loading: '加载中...',
+      schema: channelList,
       success: (res) => {
         this.state.paymentList = channels(res.data);
       },
@@ -83,12 +83,13 @@ export class topUpBalance extends Screen {
     if (s.saveIng || this.leaving || this.payDisabled || s.pay_type === '') return;
     const payType = s.pay_type;
     s.saveIng = true;
-    this.$Api.post<PaymentPayload | null>({
+    this.$Api.post({
       url: RECHARGE_PATH,
       data: { money: s.inputMoney, pay_type: payType },
       loading: '加载中...',
+      schema: paymentReply,
       success: (res) => {
-        this.payCheck.pending(res.data?.order_sn, payType);
+        this.payCheck.pending(res.data.order_sn, payType);
         pay(this.ctx, {
           pay_type: payType,
           payment: res.data,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query } from '../../../core/routes';
+import { maybeRecord, record, records, scalar, text as textField, type Shape } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
 /** Shipped, awaiting receipt: the one state with an action. */
@@ -15,20 +16,22 @@ interface OrderSummary {
   money?: Amount;
 }
 
+const orderInfo = record({
+  user: record({ username: textField, usertel: textField, address: textField }),
+  order: records({ n: textField, v: scalar('') }),
+  status_txt: textField,
+  status_tip: textField,
+  shop: record({ shoptel: textField }),
+  summary: record({ freight: scalar(0), coupon_money: scalar(0), dis_money: scalar(0), change_amount: scalar(0), money: scalar('') }),
+  order_status: scalar(-1),
+  // Absent until the order is shipped.
+  express: maybeRecord({ name: textField, no: textField }),
+});
+type OrderInfo = Shape<typeof orderInfo>;
+
 interface AmountRow {
   label: string;
   value: string;
-}
-
-interface DetailReply {
-  user?: { username?: string; usertel?: string; address?: string } | null;
-  order?: unknown;
-  status_txt?: string;
-  status_tip?: string;
-  shop?: { shoptel?: Amount } | null;
-  summary?: OrderSummary | null;
-  order_status?: Amount;
-  express?: { name?: string; no?: Amount } | null;
 }
 
 const num = (value: unknown): number => Number(value ?? 0) || 0;
@@ -53,13 +56,13 @@ export class orderDetail extends Screen {
     order_id: '',
     status_txt: '',
     status_tip: '',
-    user: {} as NonNullable<DetailReply['user']>,
-    order: [] as Array<{ n?: string; v?: Amount }>,
+    user: { username: '', usertel: '', address: '' } as OrderInfo['user'],
+    order: [] as OrderInfo['order'],
     summary: {} as OrderSummary,
     freight: 0 as Amount,
     order_status: -1 as Amount,
-    express: null as DetailReply['express'],
-    shop: {} as NonNullable<DetailReply['shop']>,
+    express: null as OrderInfo['express'],
+    shop: { shoptel: '' } as OrderInfo['shop'],
   });
   /** A receipt is on its way, until the reloaded order shows its new state. */
   private receiving = false;
@@ -78,8 +81,10 @@ export class orderDetail extends Screen {
     return e && text(e.no) !== '' ? `${text(e.name)} ${text(e.no)}` : '';
   }
 
+  /** A consignee with something to show. */
   get hasUser(): boolean {
-    return Object.keys(this.state.user).length > 0;
+    const { username, usertel, address } = this.state.user;
+    return [username, usertel, address].some((field) => field !== '');
   }
 
   get canConfirmReceipt(): boolean {
@@ -87,21 +92,22 @@ export class orderDetail extends Screen {
   }
 
   httpGetData(done?: () => void): void {
-    this.$Api.post<DetailReply | null>({
+    this.$Api.post({
       url: 'mall/order/orderdetail',
       data: { order_id: this.state.order_id },
       loading: '加载中...',
+      schema: orderInfo,
       success: (res) => {
-        const d = res.data ?? {};
+        const d = res.data;
         const s = this.state;
-        s.user = d.user && typeof d.user === 'object' ? d.user : {};
-        s.order = Array.isArray(d.order) ? d.order.filter((e) => e !== null && typeof e === 'object') : [];
-        s.status_txt = text(d.status_txt);
-        s.status_tip = text(d.status_tip);
-        s.shop = d.shop && typeof d.shop === 'object' ? d.shop : {};
-        s.summary = d.summary && typeof d.summary === 'object' ? d.summary : {};
-        s.freight = s.summary.freight ?? 0;
-        s.order_status = d.order_status ?? -1;
+        s.user = d.user;
+        s.order = d.order;
+        s.status_txt = d.status_txt;
+        s.status_tip = d.status_tip;
+        s.shop = d.shop;
+        s.summary = d.summary;
+        s.freight = d.summary.freight;
+        s.order_status = d.order_status;
         if (d.express) s.express = d.express;
       },
       complete: done,
