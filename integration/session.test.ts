@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveApp, startLiveServer, type LiveServer } from './harness';
+import { record, records, scalar, text } from '../src/core/schema';
 
 let server: LiveServer;
 beforeAll(async () => {
@@ -11,22 +12,27 @@ describe('the channel against the development server', () => {
   it('signs in, reads the home page, and counts the cart through the store', async () => {
     const t = liveApp(server);
     let token = '';
-    t.app.$Api.login<string>({
+    t.app.$Api.login({
       url: 'user/index/login',
       data: { mobile: '13800138000', password: 'verdalo123' },
+      schema: text,
       success: (res) => (token = res.data),
     });
     await t.settled();
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     t.app.$base.setToken(token);
 
-    let home: { goods?: Array<{ goods_id: number }> } = {};
-    t.app.$Api.post<typeof home>({ url: 'mall/index/index', data: {}, success: (res) => (home = res.data) });
+    let goodsId: string | number = '';
+    t.app.$Api.post({
+      url: 'mall/index/index',
+      data: {},
+      schema: record({ goods: records({ goods_id: scalar('') }) }),
+      success: (res) => (goodsId = res.data.goods[0]?.goods_id ?? ''),
+    });
     await t.settled();
-    const goodsId = home.goods?.[0]?.goods_id;
-    expect(goodsId).toBeDefined();
+    expect(goodsId).not.toBe('');
 
-    t.app.$store.addGwc({ goods_id: goodsId!, num: 2 });
+    t.app.$store.addGwc({ goods_id: goodsId, num: 2 });
     await t.settled();
     expect(t.app.$store.state.shoppingCounts).toBe(2);
     expect(t.device.toastTitles()).toEqual(['添加成功']);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { documentAddress, documentRoute } from '../../components/mAgreeView';
 import type { RouteInfo } from '../../core/routes';
+import { record, text } from '../../core/schema';
 import { Screen, type ScreenContext } from '../../core/screen';
 
 export interface MenuItem {
@@ -45,14 +46,15 @@ export class about extends Screen {
   }
 
   override onLoad(): void {
-    this.$Api.post<{ kf_tel?: unknown; beian?: unknown } | null>({
+    this.$Api.post({
       url: 'user/index/index',
       data: {},
       loading: '加载中...',
+      schema: record({ kf_tel: text, beian: text }),
       success: (res) => {
         const phone = this.state.menuInfo[this.state.menuInfo.length - 1]!;
-        phone.url = String(res.data?.kf_tel ?? '');
-        this.state.beian = String(res.data?.beian ?? '');
+        phone.url = res.data.kf_tel;
+        this.state.beian = res.data.beian;
       },
     });
   }

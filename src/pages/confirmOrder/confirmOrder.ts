@@ -5,7 +5,8 @@ import { shippingFields } from '../../components/address';
 import { formatYuan, toFen } from '../../components/money';
 import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
-import { callPlugin, pay, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
+import { callPlugin, pay, paymentReply, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
+import { record, records, scalar, text } from '../../core/schema';
 import { payQueryPath, PaymentReturnCheck } from '../../pay/returnCheck';
 
 interface PreviewLine {
@@ -20,16 +21,15 @@ interface OrderCoupon {
   cc_name: string;
 }
 
-interface Preview {
-  goods_list?: unknown;
-  summary?: { total_money?: unknown; freight?: unknown } | null;
-  coupon?: unknown;
-}
+const preview = record({
+  goods_list: records({ goods_img: text, goods_name: text, goods_price: text, goods_number: text }),
+  summary: record({ total_money: scalar(0), freight: scalar(0) }),
+  coupon: records({ cid: text, cc_name: text }),
+});
 
 const ORDER_LIST = 'pages/myOrder/myOrder';
 const CLOUD_ACCOUNT = 15;
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const amount = (value: unknown): number => toFen(value) / 100;
 
 /** Query values come raw; a malformed escape stays as it was typed. */
@@ -41,23 +41,9 @@ function decoded(value: string | undefined): string {
   }
 }
 
-function readLines(list: unknown): PreviewLine[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((l): l is Record<string, unknown> => l !== null && typeof l === 'object')
-    .map((l) => ({
-      goods_img: text(l.goods_img),
-      goods_name: text(l.goods_name),
-      goods_price: text(l.goods_price),
-      goods_number: text(l.goods_number),
-    }));
-}
-
-function readCoupons(list: unknown): OrderCoupon[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && text(c.cid) !== '')
-    .map((c) => ({ cid: text(c.cid), cc_name: text(c.cc_name) }));
+/** A coupon without an id could not be sent with the order. */
+function readCoupons(list: readonly OrderCoupon[]): OrderCoupon[] {
+  return list.filter((c) => c.cid !== '').map(({ cid, cc_name }) => ({ cid, cc_name }));
 }
 
 /** Order confirmation: the server's preview, the address, a coupon and a remark, then payment. */
@@ -152,14 +138,15 @@ export class confirmOrder extends Screen {
 
   httpGetData(): void {
     const s = this.state;
-    this.$Api.post<Preview | null>({
+    this.$Api.post({
       url: 'mall/index/order',
       data: { dopost: 'order', cart_id: this.isCart ? s.goods_id : '', goods_id: s.goods_id, goods_num: s.goods_num },
+      schema: preview,
       success: (res) => {
-        const data = res.data ?? {};
-        s.goods_list = readLines(data.goods_list);
-        s.toatlMoney = amount(data.summary?.total_money);
-        s.freight = amount(data.summary?.freight);
+        const data = res.data;
+        s.goods_list = data.goods_list;
+        s.toatlMoney = amount(data.summary.total_money);
+        s.freight = amount(data.summary.freight);
         s.coupon = readCoupons(data.coupon);
       },
     });
@@ -223,8 +210,9 @@ export class confirmOrder extends Screen {
     if (s.saveIng || this.leaving) return;
     s.saveIng = true;
     const cartId = this.isCart ? s.goods_id : '';
-    this.$Api.post<PaymentPayload | null>({
+    this.$Api.post({
       url: 'mall/index/order',
+      schema: paymentReply,
       data: {
         dopost: 'pay',
         pay_password: password,
@@ -245,7 +233,7 @@ export class confirmOrder extends Screen {
         // The server ships to the member's own stored address, not to texts it cannot check.
         address_id: s.address_id,
       },
-      success: (res) => this.paid(paymentId, res.data ?? {}),
+      success: (res) => this.paid(paymentId, res.data),
       fail: () => {
         s.saveIng = false;
       },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { Screen } from '../../core/screen';
 import { formatYuan, sumFen } from '../../components/money';
+import { count, records, scalar, text } from '../../core/schema';
 
 export interface CartLine {
   id: number | string;
@@ -27,13 +28,8 @@ export function keepSelection(current: readonly CartLine[], next: readonly CartL
   return next.map((line) => ({ ...line, check: selected.has(lineKey(line)) }));
 }
 
-/** The server's lines with whole quantities; an entry that is not a record is no line. */
-function normalise(data: unknown): CartLine[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((raw): raw is CartLine => raw !== null && typeof raw === 'object')
-    .map((raw) => ({ ...raw, goods_number: parseInt(String(raw.goods_number), 10) || 0 }));
-}
+/** The server's lines with whole quantities. */
+const cartLines = records({ id: scalar(''), goods_id: scalar(''), img: text, goods_name: text, goods_price: scalar(0), goods_number: count });
 
 /** The cart tab: the server's cart lines, selection, on-screen quantities, deletion and checkout. */
 export class shoppingCart extends Screen {
@@ -53,11 +49,12 @@ export class shoppingCart extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<unknown>({
+    this.$Api.post({
       url: 'mall/index/gwc',
       data: {},
+      schema: cartLines,
       success: (res) => {
-        this.state.goods_list = keepSelection(this.state.goods_list, normalise(res.data));
+        this.state.goods_list = keepSelection(this.state.goods_list, res.data);
         this.updateAllCheck();
         this.calculateTotalMoney();
       },

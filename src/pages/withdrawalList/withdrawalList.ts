@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query } from '../../core/routes';
+import { records, scalar, textEntries } from '../../core/schema';
 import { Screen } from '../../core/screen';
 
 export interface MoneyLogEntry {
@@ -13,6 +14,12 @@ export interface MoneyLogEntry {
   status_tip?: string;
   remark?: string;
 }
+
+const entries = records({
+  ...textEntries(['change_name', 'change_time', 'order_sn', 'tj_time', 'sh_time', 'status_tip', 'remark']),
+  money: scalar(''),
+  status: scalar(''),
+});
 
 export type MoneyLogType = '1' | '3' | '4';
 
@@ -74,13 +81,13 @@ export class withdrawalList extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<unknown>({
+    this.$Api.post({
       url: 'mall/farm/log',
       data: { dopost: this.kind.dopost },
       loading: '加载中...',
+      schema: entries,
       success: (res) => {
-        const list = Array.isArray(res.data) ? res.data : [];
-        this.state.list = list.filter((e): e is MoneyLogEntry => e !== null && typeof e === 'object');
+        this.state.list = res.data;
       },
       complete: () => this.stopPullDownRefresh(),
     });
