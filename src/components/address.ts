@@ -1,39 +1,25 @@
-import { records, scalar, text as textField, unchecked } from '../core/schema';
+import { asSent, records, unchecked, type Shape } from '../core/schema';
 
 /**
- * An address as the address list shows it; the argument of EVENT_CHOOSE_ADDRESS. Values are as the
- * server sent them.
+ * The server's address list; an entry that is not a record is no address. `tel` is the number the
+ * list shows, `mobile` the number to ship to.
  */
-export interface AddressRecord {
-  id: number | string;
-  username: string;
-  /** The number the list shows. */
-  tel: string;
-  /** The number to ship to. */
-  mobile: string;
-  is_default?: unknown;
-  region?: string;
-  address?: string;
-  province?: string;
-  city?: string;
-  county?: string;
-  postalCode?: string;
-}
-
-/** The server's address list; an entry that is not a record is no address. */
 export const addressList = records({
-  id: scalar(''),
-  username: textField,
-  tel: textField,
-  mobile: textField,
+  id: asSent,
+  username: asSent,
+  tel: asSent,
+  mobile: asSent,
   is_default: unchecked,
-  region: textField,
-  address: textField,
-  province: textField,
-  city: textField,
-  county: textField,
-  postalCode: textField,
+  region: asSent,
+  address: asSent,
+  province: asSent,
+  city: asSent,
+  county: asSent,
+  postalCode: asSent,
 });
+
+/** An address as the address list shows it; the argument of EVENT_CHOOSE_ADDRESS. Values are as the server sent them. */
+export type AddressRecord = Shape<typeof addressList>[number];
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 

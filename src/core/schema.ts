@@ -23,6 +23,9 @@ export function scalar(fallback: string | number) {
   return orElse(scalarValue, fallback);
 }
 
+/** Text or a number left as sent, for records handed on unchanged: absent stays absent. */
+export const asSent = v.optional(v.nullable(scalarValue));
+
 /** A value shown as text: text or a number, written as text. */
 export function textOr(fallback: string) {
   return orElse(v.pipe(scalarValue, v.transform(String)), fallback);

@@ -1,11 +1,15 @@
+import { safeParse } from 'valibot';
 import { reactive } from 'vue';
 import type { Query } from '../../core/routes';
+import { records, text } from '../../core/schema';
 import { Screen } from '../../core/screen';
 
 export interface NoticeRecord {
   title: string;
   url: string;
 }
+
+const notices = records({ title: text, url: text });
 
 /** The list the home page hands over: percent-encoded JSON. Anything unreadable is an empty list. */
 export function parseNotices(raw: string | undefined): NoticeRecord[] {
@@ -16,10 +20,8 @@ export function parseNotices(raw: string | undefined): NoticeRecord[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((n): n is Record<string, unknown> => n !== null && typeof n === 'object')
-    .map((n) => ({ title: typeof n.title === 'string' ? n.title : String(n.title ?? ''), url: typeof n.url === 'string' ? n.url : '' }));
+  const checked = safeParse(notices, parsed);
+  return checked.success ? checked.output.map(({ title, url }) => ({ title, url })) : [];
 }
 
 export class noticeList extends Screen {

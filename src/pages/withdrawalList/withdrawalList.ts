@@ -1,25 +1,22 @@
 import { reactive } from 'vue';
 import type { Query } from '../../core/routes';
-import { records, scalar, textEntries } from '../../core/schema';
+import { asSent, records, type Shape } from '../../core/schema';
 import { Screen } from '../../core/screen';
 
-export interface MoneyLogEntry {
-  change_name?: string;
-  change_time?: string;
-  money?: string | number;
-  order_sn?: string;
-  tj_time?: string;
-  sh_time?: string;
-  status?: number | string;
-  status_tip?: string;
-  remark?: string;
-}
-
+// Entries are kept as sent; `logRow` gives the fallbacks.
 const entries = records({
-  ...textEntries(['change_name', 'change_time', 'order_sn', 'tj_time', 'sh_time', 'status_tip', 'remark']),
-  money: scalar(''),
-  status: scalar(''),
+  change_name: asSent,
+  change_time: asSent,
+  money: asSent,
+  order_sn: asSent,
+  tj_time: asSent,
+  sh_time: asSent,
+  status: asSent,
+  status_tip: asSent,
+  remark: asSent,
 });
+
+export type MoneyLogEntry = Shape<typeof entries>[number];
 
 export type MoneyLogType = '1' | '3' | '4';
 
@@ -47,8 +44,8 @@ export function reviewTone(status: unknown): ReviewTone {
 /** One row of the balance log or the top-up records, with the fallbacks a top-up record needs. */
 export function logRow(entry: MoneyLogEntry): { name: string; time: string; money: string } {
   return {
-    name: entry.change_name || entry.order_sn || '',
-    time: entry.change_time || entry.tj_time || '',
+    name: String(entry.change_name || entry.order_sn || ''),
+    time: String(entry.change_time || entry.tj_time || ''),
     money: String(entry.money ?? ''),
   };
 }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
-import { text } from '../../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
 import { ROUTE_FORGOT_PWD, ROUTE_HOME, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
 
@@ -64,13 +63,12 @@ export class quickLogin extends Screen {
       return;
     }
     s.saveIng = true;
+    // No schema: a reply without a readable token gets the sign-in's own message.
     this.$Api.login({
       url: 'user/index/login',
       data: { mobile: s.account, password: s.password },
-      // The token.
-      schema: text,
       success: (res) => {
-        const token = res.data;
+        const token = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : '';
         // Without a token the home page would only bounce back here with "登录失效".
         if (!token) {
           this.toast('登录失败，请重试');
