@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, TEST_API } from '../testing/testApp';
 import { MemoryDevice } from '../platform/memory/device';
-import { getUuid } from './api';
+import { getUuid, MISMATCH_TEXT } from './api';
+import { num, record, records, text } from './schema';
 
 function signedIn(options: ConstructorParameters<typeof MemoryDevice>[0] = {}) {
   const t = createTestApp({ ...options, storage: { key_token_farm: 'tok-1', is_first: '1', ...options.storage } });
@@ -188,6 +189,64 @@ describe('dispatch by result code', () => {
     restarted.app.$Api.post({ url: 'x', data: {} });
     device.net.take('x').reply({ code: 1002, msg: '' });
     expect(device.modals).toHaveLength(1);
+  });
+});
+
+describe('replies checked against a schema', () => {
+  const shape = record({ name: text, count: num, lines: records({ price: text }) });
+
+  function call(upload = false) {
+    const t = signedIn();
+    const seen: string[] = [];
+    const options = {
+      url: 'x',
+      data: {},
+      schema: shape,
+      success: (res: { data: unknown }) => seen.push(`success:${JSON.stringify(res.data)}`),
+      fail: (res: { code: unknown; msg: string }) => seen.push(`fail:${String(res.code)}:${res.msg}`),
+      complete: () => seen.push('complete'),
+    };
+    if (upload) t.app.$Api.uploadFile({ ...options, name: 'file', filePath: 'p' });
+    else t.app.$Api.post(options);
+    return { ...t, seen, req: t.device.net.take('x') };
+  }
+
+  it('hands success the checked data, absent fields filled in', () => {
+    const { req, seen, device } = call();
+    req.reply({ code: 1, msg: '', data: { name: 7, lines: [{ price: '1.50' }, null], extra: true } });
+    expect(seen).toEqual(['success:{"name":"7","count":0,"lines":[{"price":"1.50"}],"extra":true}', 'complete']);
+    expect(device.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a text where a record belongs', 'oops', 'data: expected Object, received string'],
+    ['a list where a record belongs', [{ name: 'secret-9' }], 'data: expected Object, received list'],
+    ['a record where text belongs', { name: { first: 'secret-9' } }, 'name: expected (string | number), received object'],
+    ['text that is no number', { count: 'secret-9' }, 'count: expected number, received NaN'],
+    ['a record where a list belongs', { lines: { price: 'secret-9' } }, 'lines: expected Array, received object'],
+    ['a wrong field inside a list entry', { lines: [{ price: ['secret-9'] }] }, 'lines.0.price: expected (string | number), received list'],
+  ])('%s is the channel failure, with the field in the developer log', (_name, data, logged) => {
+    const { req, seen, device } = call();
+    req.reply({ code: 1, msg: '好的', data });
+    expect(device.toasts).toMatchObject([{ title: MISMATCH_TEXT, icon: 'none', duration: 2000, mask: false }]);
+    // No code 1 reaches fail: a handler must not take the failure for a success.
+    expect(seen).toEqual([`fail:undefined:${MISMATCH_TEXT}`, 'complete']);
+    expect(device.logLines).toContain(`${MISMATCH_TEXT} ${logged}`);
+    // The log names the field, never its value.
+    expect(device.logLines.join('\n')).not.toContain('secret-9');
+  });
+
+  it('uploads are checked the same way', () => {
+    const { req, seen, device } = call(true);
+    req.reply({ code: 1, msg: '', data: 'oops' });
+    expect(seen).toEqual([`fail:undefined:${MISMATCH_TEXT}`, 'complete']);
+    expect(device.toastTitles()).toEqual([MISMATCH_TEXT]);
+  });
+
+  it('only a success is checked: another code keeps the server message', () => {
+    const { req, seen } = call();
+    req.reply({ code: 0, msg: '库存不足', data: 'oops' });
+    expect(seen).toEqual(['fail:0:库存不足', 'complete']);
   });
 });
 

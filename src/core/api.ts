@@ -146,7 +146,8 @@ export class Api {
         return;
       }
       this.deps.platform.log.debug(`${MISMATCH_TEXT} ${describeMismatch(checked.issues)}`);
-      this.failed({ code: res.code, msg: MISMATCH_TEXT, data: res.data }, options);
+      // No code: a failure handler must not read the server's 1 as a success.
+      this.failed({ code: undefined, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
       this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！');
     } else if (code === CODE_TIMEOUT) {

@@ -51,7 +51,14 @@ export const isOne = v.nullish(v.pipe(v.unknown(), v.transform((value) => Number
  */
 export function record<E extends v.ObjectEntries>(entries: E) {
   const shape = v.looseObject(entries);
-  return orElse(shape, v.parse(shape, {}));
+  // Some servers write an empty record as an empty list; any other list is no record.
+  const notList = v.pipe(
+    v.unknown(),
+    v.transform((value) => (Array.isArray(value) && value.length === 0 ? {} : value)),
+    v.check((value) => !Array.isArray(value), 'Object'),
+    shape,
+  );
+  return orElse(notList, v.parse(shape, {}));
 }
 
 /** Text fields of a record, each empty when absent. */
@@ -91,6 +98,6 @@ export function records<E extends v.ObjectEntries>(entries: E) {
 export function describeMismatch(issues: readonly v.BaseIssue<unknown>[]): string {
   const issue = issues[0]!;
   const input: unknown = issue.input;
-  const received = input === null ? 'null' : Array.isArray(input) ? 'list' : typeof input;
-  return `${v.getDotPath(issue) ?? 'data'}: expected ${issue.expected ?? issue.kind}, received ${received}`;
+  const received = input === null ? 'null' : Array.isArray(input) ? 'list' : Number.isNaN(input) ? 'NaN' : typeof input;
+  return `${v.getDotPath(issue) ?? 'data'}: expected ${issue.expected ?? issue.message}, received ${received}`;
 }
