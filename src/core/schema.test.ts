@@ -47,7 +47,7 @@ describe('shape pieces and their fallbacks', () => {
   it.each([
     ['absent', ABSENT, { name: '', lines: [] }],
     ['an empty list, as some servers write an empty record', [], { name: '', lines: [] }],
-    ['stray entries of a list', { lines: [null, 'x', 3, { price: 2 }] }, { name: '', lines: [{ price: '2' }] }],
+    ['stray entries of a list', { lines: [null, 'x', 3, [{ price: 1 }], { price: 2 }] }, { name: '', lines: [{ price: '2' }] }],
     ['a list with entries', [{ name: 'a' }], FAILS],
     ['a record where a list belongs', { lines: { price: 2 } }, FAILS],
     ['a wrong field inside an entry', { lines: [{ price: {} }] }, FAILS],

@@ -12,7 +12,7 @@ export type Shape<S extends DataSchema> = v.InferOutput<S>;
  * A value that may be absent, which servers send as no field, null or the empty text: each becomes
  * `fallback`. Anything else must fit `schema`.
  */
-export function orElse<T>(schema: v.GenericSchema<unknown, T>, fallback: T) {
+function orElse<T>(schema: v.GenericSchema<unknown, T>, fallback: T) {
   return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? fallback : value)), schema), fallback);
 }
 
@@ -83,7 +83,7 @@ export const urlReply = record({ url: text });
 /** An agreement or notice text with its title. */
 export const agreement = record({ title: text, content: text });
 
-const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object';
+const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * A list of records, empty when absent. Entries that are not records are left out, so one stray
