@@ -1,5 +1,6 @@
 // Shapes of the server's replies, checked where they arrive. A reply that does not fit its shape
 // goes down the channel's failure path; the pieces here carry the fallbacks for absent fields.
+// The factories are marked free of side effects, so shapes that only a screen uses stay in its chunk.
 import * as v from 'valibot';
 
 /** What a request expects in the envelope's `data`; its output is what `success` receives. */
@@ -9,16 +10,18 @@ export type DataSchema<T = unknown> = v.GenericSchema<unknown, T>;
 export type Shape<S extends DataSchema> = v.InferOutput<S>;
 
 /**
- * A value that may be absent, which servers send as no field, null or the empty text: each becomes
- * `fallback`. Anything else must fit `schema`.
+ * A value that may be absent, which servers send as no field, null or the empty text: each is read
+ * as `absent`, which `schema` turns into the fallback. Anything else must fit `schema`.
  */
-function orElse<T>(schema: v.GenericSchema<unknown, T>, fallback: T) {
-  return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? fallback : value)), schema), fallback);
+/* @__NO_SIDE_EFFECTS__ */
+function orElse<T>(schema: v.GenericSchema<unknown, T>, absent: object | string | number) {
+  return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? absent : value)), schema), absent);
 }
 
 const scalarValue: v.GenericSchema<unknown, string | number> = v.union([v.string(), v.number()]);
 
 /** Text or a number, kept as the server sent it (amounts shown as the server formats them). */
+/* @__NO_SIDE_EFFECTS__ */
 export function scalar(fallback: string | number) {
   return orElse(scalarValue, fallback);
 }
@@ -27,6 +30,7 @@ export function scalar(fallback: string | number) {
 export const asSent = v.optional(v.nullable(scalarValue));
 
 /** A value shown as text: text or a number, written as text. */
+/* @__NO_SIDE_EFFECTS__ */
 export function textOr(fallback: string) {
   return orElse(v.pipe(scalarValue, v.transform(String)), fallback);
 }
@@ -49,6 +53,7 @@ export const isOne = v.nullish(v.pipe(v.unknown(), v.transform((value) => Number
  * A record with these fields, other fields kept as sent; an absent record is an empty one, so every
  * field takes its own fallback.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function record<E extends v.ObjectEntries>(entries: E) {
   const shape = v.looseObject(entries);
   // Some servers write an empty record as an empty list; any other list is no record.
@@ -58,20 +63,23 @@ export function record<E extends v.ObjectEntries>(entries: E) {
     v.check((value) => !Array.isArray(value), 'Object'),
     shape,
   );
-  return orElse(notList, v.parse(shape, {}));
+  return orElse(notList, {});
 }
 
 /** Text fields of a record, each empty when absent. */
+/* @__NO_SIDE_EFFECTS__ */
 export function textEntries<const N extends string>(names: readonly N[]) {
   return Object.fromEntries(names.map((name) => [name, text])) as Record<N, typeof text>;
 }
 
 /** A record of text fields (a saved form). */
+/* @__NO_SIDE_EFFECTS__ */
 export function texts<const N extends string>(names: readonly N[]) {
   return record(textEntries(names));
 }
 
 /** A record the reply may leave out: null when absent. */
+/* @__NO_SIDE_EFFECTS__ */
 export function maybeRecord<E extends v.ObjectEntries>(entries: E) {
   const shape = v.nullable(v.looseObject(entries));
   return v.nullish(v.pipe(v.unknown(), v.transform((value) => (value === '' ? null : value)), shape), null);
@@ -89,6 +97,7 @@ const isRecord = (value: unknown): value is object => value !== null && typeof v
  * A list of records, empty when absent. Entries that are not records are left out, so one stray
  * entry does not cost the member the rest of the list.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function records<E extends v.ObjectEntries>(entries: E) {
   const list = v.pipe(v.array(v.unknown()), v.transform((all) => all.filter(isRecord)), v.array(v.looseObject(entries)));
   return orElse(list, []);
