@@ -42,7 +42,7 @@ test('a member binds an inviter once', async ({ page, server }) => {
   await expectAccessible(page);
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('绑定成功')).toBeVisible();
-  await expect(my.getByText('(推荐人手机号:13900139000)')).toBeVisible({ timeout: 5000 });
+  await expect(my.getByText('(推荐人手机号:139****9000)')).toBeVisible({ timeout: 5000 });
   await expect(my.getByRole('button', { name: '邀请码' })).toHaveCount(0);
   expect((await server.member(member.mobile))?.inviter_mobile).toBe('13900139000');
 });

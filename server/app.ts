@@ -281,7 +281,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
     const now = clock();
     const token = form.fields.token ?? '';
-    const req: ApiRequest = { ...form, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
+    const client = (c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket?.remoteAddress ?? 'local';
+    const req: ApiRequest = { ...form, client, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
     try {
       const data: unknown = await handler(req);
       return answer(envelope(CODE.OK, '操作成功', data ?? ''));

@@ -225,8 +225,11 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
         refuse('请先填写证件信息');
       }
       const card = cardFields(req);
+      // The code goes to the number of the member's own application, never to one typed in later.
+      const applied = (JSON.parse(row.identity) as Identity).idCardMobile;
+      if (card.bankCardPhone !== applied) refuse('预留手机号码须与开户申请的联系手机号一致');
       if (action === 'quick_sms2') {
-        sendCode(ctx, card.bankCardPhone, SMS_BIND, req.now);
+        sendCode(ctx, req, card.bankCardPhone, SMS_BIND);
         saveAccount(db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_SENT, bank_card: JSON.stringify(card) }, req.now);
         return '';
       }
@@ -258,11 +261,12 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     const phone = cardOf(accountOf(db, member.id)).bankCardPhone ?? '';
     if (!phone) refuse('请先开通云账户');
     const code = field(req, 'sms_code').trim();
+    // The code pays this order alone.
     if (!code) {
-      sendCode(ctx, phone, SMS_PAY, req.now);
+      sendCode(ctx, req, phone, SMS_PAY, payment.order_no);
       return '';
     }
-    consumeCode(ctx, phone, SMS_PAY, code, req.now);
+    consumeCode(ctx, phone, SMS_PAY, code, req.now, payment.order_no);
     db.transaction(() => {
       debitCloudAccount(db, member.id, payment.amount_fen);
       // Opened and settled in this one transaction, so no payment page ever offers it.

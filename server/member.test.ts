@@ -7,7 +7,7 @@ import { START, startServer, type TestServer } from './testkit';
 
 const PASSWORD = 'secret66';
 const INVITER_CODE = 'VD8888';
-const INVITER_MOBILE = '13900139000';
+const INVITER_MASKED = '139****9000';
 
 /** A member of the test's own, signed in. */
 async function member(s: TestServer, mobile = '13600000001') {
@@ -60,7 +60,7 @@ describe('binding an inviter', () => {
     const s = startServer();
     const m = await member(s);
     expect(await m.call('user/index/promoter', { promoter_id: ` ${INVITER_CODE.toLowerCase()} ` })).toMatchObject({ code: 1 });
-    expect((await m.call('user/user/my')).data).toMatchObject({ promoter_stat: 1, promoter_mobile: INVITER_MOBILE });
+    expect((await m.call('user/user/my')).data).toMatchObject({ promoter_stat: 1, promoter_mobile: INVITER_MASKED });
     expect(await m.call('user/index/promoter', { promoter_id: INVITER_CODE })).toMatchObject({ code: 0, msg: '您已绑定邀请人，不能重复绑定' });
   });
 

@@ -1,6 +1,6 @@
 import { consumeCode } from './account';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { absolute, type ApiRequest, type ApiTable, field, maskMobile, parseId, refuse, type ServerContext } from './http';
 import { balanceFen, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import { unfinishedOrderCount } from './orders';
@@ -61,7 +61,8 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
       avatar: avatarUrl(db, req, member.id),
       username: member.nickname,
       mobile: member.mobile,
-      promoter_mobile: inviter?.mobile ?? '',
+      // Every invited member sees this; the inviter's full number is not theirs to have.
+      promoter_mobile: inviter ? maskMobile(inviter.mobile) : '',
       // The dev server keeps no member levels.
       auth_name: '',
       user_id: String(member.id),

@@ -21,6 +21,7 @@ describe('settings from the environment', () => {
       maxFailures: 5,
       failureWindowMs: 15 * 60_000,
       smsPerDay: 10,
+      smsPerRequesterPerDay: 30,
       smsGuesses: 5,
       smsLifetimeMs: 10 * 60_000,
       smsResendMs: 60_000,

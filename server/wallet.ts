@@ -1,7 +1,7 @@
 import { consumeCode, requireCode, sendCode } from './account';
 import { initCoupons, memberCoupons, type UseStatus } from './coupons';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { absolute, type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
 import { balanceFen, changeBalance, parseFen } from './ledger';
 import { ownsMemberRows } from './memberData';
 import type { PaymentRow } from './payments';
@@ -68,8 +68,6 @@ export function moneyText(fen: number, signed = false): string {
   return `${fen < 0 ? '-' : '+'}${text}`;
 }
 
-const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-
 export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { demoMobile: string; now: number }): void {
   const { db } = ctx;
   db.exec(SCHEMA);
@@ -95,7 +93,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     const action = field(req, 'dopost');
     if (action === '') return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
     if (action === 'sendsms') {
-      sendCode(ctx, member.mobile, 'transfer', req.now);
+      sendCode(ctx, req, member.mobile, 'transfer');
       return '';
     }
     if (action !== 'tijiao') refuse('参数错误');
