@@ -120,6 +120,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     sentCodes: options.testMode ? new Map() : undefined,
     payments: new Payments(db),
     memberTables: [],
+    cancellationChecks: [],
+    uploadDir,
   };
   const api = new ApiTable();
   registerAccountApi(api, ctx);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -120,6 +120,17 @@ describe('cloud-account opening', () => {
 
   it('the SMS check needs the identity first', async () => {
     expect((await yzh('applysave', { dopost: 'quick_sms2', ...card() })).msg).toBe('请先填写证件信息');
+  });
+
+  it('new identity photos replace the old ones on disk too', async () => {
+    const before = await identity();
+    await yzh('applysave', { dopost: 'quick_save1', ...before });
+    const after = await identity({ idcardBackPic: before.idcardBackPic });
+    await yzh('applysave', { dopost: 'quick_save1', ...after });
+    const names = (...urls: string[]) => urls.map((u) => u.split('/').at(-1)).sort();
+    // The two pictures made for the second form but unused by it are not the member's identity: they stay.
+    expect(readdirSync(dir).sort()).toEqual(expect.arrayContaining(names(after.idcardFrontPic, after.idcardBackPic)));
+    expect(readdirSync(dir)).not.toContain(names(before.idcardFrontPic)[0]);
   });
 
   it('sends the bank check only to the number of the application', async () => {

@@ -3,8 +3,8 @@ import type { Db } from './db';
 import { type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen } from './ledger';
-import { ownsMemberRows } from './memberData';
-import { isOwnUpload } from './uploads';
+import { ownsMemberRows, refusesCancellation } from './memberData';
+import { discardUpload, isOwnUpload } from './uploads';
 
 // The development server's stand-in for the outside cloud-account service.
 
@@ -172,6 +172,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
   ownsMemberRows(ctx, 'yzh_accounts');
   ownsMemberRows(ctx, 'yzh_payments');
   ownsMemberRows(ctx, 'yzh_withdrawals');
+  refusesCancellation(ctx, (memberId) => (accountOf(db, memberId).balance_fen > 0 ? '您的云账户尚有余额，暂不能注销' : null));
 
   api.signedIn('user/yzh/index', (_req, member) => {
     const row = accountOf(db, member.id);
@@ -216,6 +217,10 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
       if (!isOwnUpload(ctx, member.id, identity.idcardBackPic ?? '')) refuse('请上传身份证反面照片');
       // New identity data starts the card check afresh.
       saveAccount(db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_PENDING, identity: JSON.stringify(identity), bank_card: '{}' }, req.now);
+      const before = JSON.parse(row.identity) as Identity;
+      for (const old of [before.idcardFrontPic, before.idcardBackPic]) {
+        if (old && old !== identity.idcardFrontPic && old !== identity.idcardBackPic) discardUpload(ctx, member.id, old);
+      }
       return '';
     }
 

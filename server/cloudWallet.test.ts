@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,6 +112,15 @@ describe('cloud-wallet opening', () => {
     const reply = await apply('save_step1', { ...basics, smsCode: s.sentCode(MOBILE, 'yqb_open'), smsSerialNo: serial });
     expect(reply.msg).toBe('请上传身份证反面照片');
     expect(await stage()).toBe(0);
+  });
+
+  it('a replaced or deleted photo leaves the disk', async () => {
+    const first = ((await upload('upload1_step1')).data as { url: string }).url.split('/').at(-1);
+    const second = ((await upload('upload1_step1')).data as { url: string }).url.split('/').at(-1);
+    expect(readdirSync(dir)).toEqual([second]);
+    expect(first).not.toBe(second);
+    await apply('delimg1_step1');
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('signing before the password is refused', async () => {

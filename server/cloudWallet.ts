@@ -5,9 +5,9 @@ import type { Db } from './db';
 import { ApiError, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen, toYuan } from './ledger';
-import { ownsMemberRows } from './memberData';
+import { ownsMemberRows, refusesCancellation } from './memberData';
 import { renderPage, type PageAction } from './pages';
-import { storeUpload } from './uploads';
+import { discardUpload, storeUpload } from './uploads';
 
 // The development server's stand-in for the outside cloud-wallet service, with its own web pages
 // for the steps that happen outside the app.
@@ -169,6 +169,10 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
   ownsMemberRows(ctx, 'yqb_accounts');
   ownsMemberRows(ctx, 'yqb_orders');
   ownsMemberRows(ctx, 'yqb_pages');
+  refusesCancellation(ctx, (memberId) => {
+    const row = db.prepare('SELECT balance_fen FROM yqb_accounts WHERE member_id = ?').get(memberId) as { balance_fen: number } | undefined;
+    return (row?.balance_fen ?? 0) > 0 ? '您的云钱包尚有余额，暂不能注销' : null;
+  });
 
   api.signedIn('user/yqb/index', (req, member) => {
     const row = walletOf(db, member.id);
@@ -206,13 +210,17 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       });
       const fileNo = serviceNumber('F', 16);
       const columns = PHOTOS[action];
+      // Read again: the row may have changed while the picture was stored.
+      const replaced = walletOf(db, member.id)[columns.url];
       update(db, member.id, { [columns.url]: stored.path, [columns.fileNo]: fileNo });
+      if (replaced) discardUpload(ctx, member.id, replaced);
       return { url: absoluteUrl(req.origin, stored.path), fileNo };
     }
     if (action === 'delimg1_step1' || action === 'delimg2_step1') {
       requireBasicStage(row);
       const columns = PHOTOS[action];
       update(db, member.id, { [columns.url]: '', [columns.fileNo]: '' });
+      if (row[columns.url]) discardUpload(ctx, member.id, row[columns.url]);
       return '';
     }
     if (action === 'save_step1') {

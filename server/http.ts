@@ -84,6 +84,10 @@ export interface ServerContext {
   payments: Payments;
   /** Tables holding a member's rows, registered with ownsMemberRows. */
   memberTables: { table: string; column: string }[];
+  /** Why a member may not cancel now, one check per module, registered with refusesCancellation. */
+  cancellationChecks: ((memberId: number) => string | null)[];
+  /** Folder of uploaded pictures; undefined when uploads are off. */
+  uploadDir: string | undefined;
 }
 
 /** A form field as text; missing fields and file parts read as ''. */

@@ -26,6 +26,8 @@ describe('settings from the environment', () => {
       smsLifetimeMs: 10 * 60_000,
       smsResendMs: 60_000,
       maxSessions: 10,
+      uploadsPerDay: 30,
+      uploadMegabytesPerDay: 30,
     });
   });
 

@@ -20,6 +20,9 @@ export interface Limits {
   smsResendMs: number;
   /** Sessions a member keeps; a new sign-in ends the oldest beyond these. */
   maxSessions: number;
+  /** Pictures one member may upload in any 24 hours, and their size together. */
+  uploadsPerDay: number;
+  uploadMegabytesPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -31,6 +34,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsLifetimeMs: 10 * 60_000,
   smsResendMs: 60_000,
   maxSessions: 10,
+  uploadsPerDay: 30,
+  uploadMegabytesPerDay: 30,
 };
 
 export interface Settings {
@@ -114,6 +119,8 @@ export function readSettings(env: Env): Settings {
       smsPerDay: integer(env, 'VERDALO_SMS_PER_DAY', DEFAULT_LIMITS.smsPerDay, 1, 10_000),
       smsPerRequesterPerDay: integer(env, 'VERDALO_SMS_PER_REQUESTER', DEFAULT_LIMITS.smsPerRequesterPerDay, 1, 100_000),
       maxSessions: integer(env, 'VERDALO_MAX_SESSIONS', DEFAULT_LIMITS.maxSessions, 1, 1000),
+      uploadsPerDay: integer(env, 'VERDALO_UPLOADS_PER_DAY', DEFAULT_LIMITS.uploadsPerDay, 1, 100_000),
+      uploadMegabytesPerDay: integer(env, 'VERDALO_UPLOAD_MB_PER_DAY', DEFAULT_LIMITS.uploadMegabytesPerDay, 1, 100_000),
     },
   };
 }
@@ -141,5 +148,7 @@ export function describeSettings(s: Settings, staticFound: boolean): string[] {
     `  VERDALO_SMS_PER_DAY=${s.limits.smsPerDay}`,
     `  VERDALO_SMS_PER_REQUESTER=${s.limits.smsPerRequesterPerDay}`,
     `  VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
+    `  VERDALO_UPLOADS_PER_DAY=${s.limits.uploadsPerDay}`,
+    `  VERDALO_UPLOAD_MB_PER_DAY=${s.limits.uploadMegabytesPerDay}`,
   ];
 }
