@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { insertMember, type Db, type MemberRow } from './db';
 import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SESSION_LOST_MSG, type ServerContext } from './http';
 import { codeDigest, hashSecret, randomToken, sameDigest, verifySecret, type Hashed } from './secrets';
-import { issueToken, revokeTokens } from './sessions';
+import { endSession, issueToken, revokeTokens } from './sessions';
 
 /** Why a code was sent; the outside-account services have purposes of their own. */
 export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer' | 'yzh_bind' | 'yzh_pay' | 'yqb_open' | 'yqb_recharge' | 'yqb_quick';
@@ -168,6 +168,13 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     if (!member || !right) refuse('账号或密码错误');
     clearAttempts(ctx, 'login', mobile);
     return issueToken(db, member.id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
+  });
+
+  // Sign-out: ends the session of the token sent. Success for any token, so that a device that has
+  // already signed out locally is never sent into the lost-session path.
+  api.open('user/index/signout', (req) => {
+    if (req.member) endSession(db, req.token);
+    return '';
   });
 
   api.open('user/index/sendsms', (req) => {

@@ -246,6 +246,15 @@ describe('sessions', () => {
     expect(rows.map((r) => r.token_hash)).toEqual([tokenDigest(token)]);
   });
 
+  it('sign-out ends that session alone, and answers success for any token', async () => {
+    const s = startServer();
+    const [phone, tablet] = [await s.login(), await s.login()];
+    expect(await s.call('user/index/signout', { token: phone })).toMatchObject({ code: 1 });
+    expect((await s.call('user/user/my', { token: phone })).code).toBe(100);
+    expect((await s.call('user/user/my', { token: tablet })).code).toBe(1);
+    for (const token of [phone, '', 'not-a-token']) expect((await s.call('user/index/signout', { token })).code).toBe(1);
+  });
+
   it('keeps at most ten sessions a member; the oldest go first', async () => {
     const s = startServer();
     const tokens: string[] = [];
