@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_MS, FORM_LIMIT_BYTES } from './app';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { listeningOrigin } from './http';
 import { DEMO, startServer } from './testkit';
@@ -81,6 +81,55 @@ describe('envelope', () => {
     const update = { downloadUrl: 'https://example.com/verdalo.apk', versionCode: 108, forceUpdate: 1 };
     const offering = startServer({ update });
     expect((await offering.call('index/index/getinfo', { token: await offering.login() })).data).toMatchObject(update);
+  });
+});
+
+describe('a refused oversized body', () => {
+  /** Writes raw requests on one keep-alive socket and reads until the server closes it or `wait` ms pass. */
+  async function overOneSocket(port: number, requests: string[], wait = 500): Promise<{ text: string; closed: boolean }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let text = '';
+      let closed = false;
+      const done = () => resolve({ text, closed });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        done();
+      }, wait);
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => {
+        closed = true;
+        clearTimeout(timer);
+        done();
+      });
+      socket.on('error', reject);
+      socket.write(requests.join(''));
+    });
+  }
+  const post = (body: string) =>
+    `POST /api/user/index/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+
+  it('is answered with Connection: close, so no client sends its next request on a socket about to close', async () => {
+    const s = startServer();
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const started = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started));
+    });
+    try {
+      const { port } = server.address() as AddressInfo;
+      const small = await overOneSocket(port, [post('mobile=1'), post('mobile=2')]);
+      expect([small.text.match(/HTTP\/1\.1 200/g)?.length, /connection: close/i.test(small.text), small.closed]).toEqual([2, false, false]);
+
+      const large = await overOneSocket(port, [post(`mobile=${'1'.repeat(FORM_LIMIT_BYTES)}`)], 2000);
+      expect(large.text).toMatch(/^HTTP\/1\.1 200/);
+      expect(large.text).toMatch(/\r\nconnection: close\r\n/i);
+      expect(large.text).not.toMatch(/keep-alive/i);
+      expect(large.text).toContain('"code":413');
+      expect(large.closed).toBe(true);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -164,7 +164,11 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       maxAge: 600,
     }),
   );
-  const tooLarge = (msg: string) => (c: Context) => reply(c, envelope(CODE.TOO_LARGE, msg));
+  // The body is left unread, so the socket cannot carry another request: the client must know it.
+  const tooLarge = (msg: string) => (c: Context) => {
+    c.header('Connection', 'close');
+    return reply(c, envelope(CODE.TOO_LARGE, msg));
+  };
   const formLimit = bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: tooLarge('请求内容过大') });
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge('图片不能超过 5MB') });
   const uploadPaths = new Set([UPLOAD_PATH, WALLET_UPLOAD_PATH].map((p) => API_PREFIX + p));
