@@ -8,7 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { listeningOrigin } from './http';
-import { DEMO, startServer } from './testkit';
+import { DEMO, START, startServer } from './testkit';
 
 const SESSION_LOST = { code: 100, msg: '登录失效，请重新登录！' };
 
@@ -341,5 +341,28 @@ describe('built client', () => {
     expect(await (await app.request('/')).text()).toContain('<title>client</title>');
     expect((await app.request('/app.js')).headers.get('content-type')).toMatch(/javascript/);
     expect((await app.request('/missing.js')).status).toBe(404);
+  });
+
+  it('no other site may frame the app, the payment page or the wallet pages; documents stay framable by the app', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'verdalo-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(dir, 'app.js'), 'export {}');
+    const s = startServer({ staticDir: dir });
+    const token = await s.login();
+    const topUp = (await s.call('user/user/recharge', { token, money: '1', pay_type: 11 })).data as { redirectUrl: string };
+    const memberId = (s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+    const ticket = 'ab'.repeat(16);
+    s.db.prepare("INSERT INTO yqb_pages (ticket, member_id, kind, created_at) VALUES (?, ?, 'sign', ?)").run(ticket, memberId, START);
+    const framing = async (path: string) => {
+      const res = await s.app.request(path);
+      return [res.status, res.headers.get('x-frame-options'), /frame-ancestors 'none'/.test(res.headers.get('content-security-policy') ?? '')];
+    };
+    expect(await framing('/')).toEqual([200, 'DENY', true]);
+    expect(await framing('/index.html')).toEqual([200, 'DENY', true]);
+    expect(await framing(new URL(topUp.redirectUrl).pathname)).toEqual([200, 'DENY', true]);
+    expect(await framing('/pay/VD1nothere000000')).toEqual([404, 'DENY', true]);
+    expect(await framing(`/yqb/${ticket}`)).toEqual([200, 'DENY', true]);
+    expect(await framing('/api/news/index/wen?alias=user_agreement')).toEqual([200, null, false]);
+    expect((await s.app.request('/app.js')).headers.get('x-frame-options')).toBeNull();
   });
 });
