@@ -104,7 +104,8 @@ export function contentSecurityPolicy(apiService: string): Plugin {
           "style-src 'self' 'unsafe-inline'",
           `img-src 'self' data: blob: ${api}`,
           "font-src 'self' data:",
-          `connect-src 'self' ${api}`,
+          // A picked picture is read back from its blob: address to be uploaded.
+          `connect-src 'self' blob: ${api}`,
           `media-src 'self' blob: ${api}`,
           "frame-src 'self' http: https:",
           "worker-src 'self'",
