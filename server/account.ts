@@ -24,7 +24,7 @@ export function waitText(ms: number): string {
 /** Who a code request counts against: the member, or the client's address without a session. */
 const requesterOf = (req: ApiRequest) => (req.member ? `member ${req.member.id}` : `client ${req.client}`);
 
-/** The wait before `count` rows of `times` (oldest first) leave the window, as the refusal says it. */
+/** How long until one of `times` (oldest first, `cap` or more of them) leaves the window, as a refusal says it. */
 function capWait(times: { created_at: number }[], cap: number, windowMs: number, now: number): string {
   return waitText(times[times.length - cap]!.created_at + windowMs - now);
 }
