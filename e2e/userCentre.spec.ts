@@ -176,3 +176,16 @@ test('the payment password is typed on the digit keyboard into masked fields, an
   await form.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('设置成功')).toBeVisible();
 });
+
+test('cancellation is refused in the red box while the cloud account holds money', async ({ page, server, request }) => {
+  const member = await server.newMember();
+  const credit = await request.post(`${server.baseURL}/api/__test/cloud-account-credit`, { form: { mobile: member.mobile, amount: '300', open: '1' } });
+  expect(Number((await credit.json()).code)).toBe(1);
+  const my = await openUserCentre(page, member.token);
+  await my.getByRole('button', { name: '我的资料' }).tap();
+  await screen(page, MY_INFO).getByRole('button', { name: '注销账号' }).tap();
+  const cancel = screen(page, 'pages/accCancellation/accCancellation');
+  await expect(cancel.getByText('您的云账户尚有余额，暂不能注销')).toBeVisible();
+  await expect(cancel.getByRole('button', { name: '确认注销' })).toHaveCount(0);
+  expect(await server.member(member.mobile)).not.toBeNull();
+});

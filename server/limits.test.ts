@@ -194,6 +194,19 @@ describe('SMS codes', () => {
     expect(await s.call('user/index/forget', { mobile: DEMO.mobile, password: 'newpass1', code: own })).toMatchObject({ code: 1 });
   });
 
+  it("a signed-in member's cloud-opening codes to another's number leave that member's codes alone", async () => {
+    const s = startServer();
+    const attacker = await s.login('13900139000', DEMO.password);
+    const victim = await s.login();
+    for (let i = 0; i < 10; i++) {
+      expect((await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).code).toBe(1);
+      s.advance(60_000);
+    }
+    expect((await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).code).toBe(0);
+    expect((await s.call('user/user/transfer', { token: victim, dopost: 'sendsms' })).code).toBe(1);
+    expect(await s.sendCode(DEMO.mobile, 'logout', victim)).toMatch(/^\d{6}$/);
+  });
+
   it('one requester gets at most the requester cap, over all numbers and purposes', async () => {
     const s = startServer({ limits: { smsResendMs: 0, smsPerRequesterPerDay: 3 } });
     const client = '198.51.100.4';
