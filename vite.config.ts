@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, posix } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -80,6 +81,46 @@ function preconnect(apiService: string): Plugin {
 }
 
 /**
+ * The page's Content-Security-Policy: its own scripts (inline ones by their hash), the API origin,
+ * pictures and media from the server. Styles may be inline: the entry's rules are, and the views
+ * set style attributes. The web view frames any web page, in a sandbox. Written into the page, so
+ * it holds wherever the build is served; framing can only be forbidden by a header, which the
+ * development server sends.
+ */
+export function contentSecurityPolicy(apiService: string): Plugin {
+  const api = new URL(apiService).origin;
+  return {
+    name: 'verdalo:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+        );
+        const policy = [
+          "default-src 'self'",
+          ["script-src 'self'", ...hashes].join(' '),
+          "style-src 'self' 'unsafe-inline'",
+          `img-src 'self' data: blob: ${api}`,
+          "font-src 'self' data:",
+          // A picked picture is read back from its blob: address to be uploaded.
+          `connect-src 'self' blob: ${api}`,
+          `media-src 'self' blob: ${api}`,
+          "frame-src 'self' http: https:",
+          "worker-src 'self'",
+          "manifest-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'self'",
+        ].join('; ');
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
+/**
  * Installable web app: the manifest, and a Workbox service worker that precaches the shell so a
  * start without network still shows the app. Only GET requests for the shell are ever answered
  * from the cache; the API (POST) and the server's pages and pictures always go to the network.
@@ -127,6 +168,7 @@ export default defineConfig(({ mode }) => {
       inlineEntryStyles(),
       preconnect(settings.apiService),
       webApp(),
+      contentSecurityPolicy(settings.apiService),
     ],
     define: {
       // Every component here (and every Vant one the app uses) is written with setup functions: the

@@ -39,6 +39,15 @@ async function envelope<T>(response: Awaited<ReturnType<APIRequestContext['get']
 }
 
 export const test = base.extend<{ server: DevServer }>({
+  // Every spec walks the app under its Content-Security-Policy; anything the policy refused fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'the page loaded something its own policy forbids').toEqual([]);
+  },
   server: async ({ request, baseURL }, use) => {
     const origin = (baseURL ?? '').replace(/\/$/, '');
     const api = `${origin}/api/`;

@@ -42,7 +42,7 @@ test('a member binds an inviter once', async ({ page, server }) => {
   await expectAccessible(page);
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('绑定成功')).toBeVisible();
-  await expect(my.getByText('(推荐人手机号:13900139000)')).toBeVisible({ timeout: 5000 });
+  await expect(my.getByText('(推荐人手机号:139****9000)')).toBeVisible({ timeout: 5000 });
   await expect(my.getByRole('button', { name: '邀请码' })).toHaveCount(0);
   expect((await server.member(member.mobile))?.inviter_mobile).toBe('13900139000');
 });
@@ -109,6 +109,12 @@ test('signing out asks first, then leads to sign-in and keeps the first-run flag
   await expect(screen(page, 'pages/login/quickLogin/quickLogin').getByText('账号密码登录')).toBeVisible({ timeout: 5000 });
   await expectAccessible(page);
   expect(await page.evaluate(() => [localStorage.getItem('key_token_farm'), localStorage.getItem('is_first')])).toEqual([null, '1']);
+  // The old token is over on the server too, not only forgotten by the device.
+  const session = async () => {
+    const reply = await page.request.post(`${server.baseURL}/api/user/user/my`, { form: { token: member.token } });
+    return ((await reply.json()) as { code: number }).code;
+  };
+  await expect.poll(session).toBe(100);
 });
 
 test('a member cancels the account, and the number can register again', async ({ page, server }) => {
@@ -150,4 +156,36 @@ test('a member cancels the account, and the number can register again', async ({
   await form.getByRole('button', { name: '注册' }).tap();
   await expect(page).toHaveURL(/#\/pages\/main\/main$/, { timeout: 5000 });
   expect((await server.member(member.mobile))?.mobile).toBe(member.mobile);
+});
+
+test('the payment password is typed on the digit keyboard into masked fields, and saved', async ({ page, server }) => {
+  const member = await server.newMember();
+  const my = await openUserCentre(page, member.token);
+  await my.getByRole('button', { name: '设置支付密码' }).tap();
+  const form = screen(page, 'pages/setPassword/setPassword');
+  for (const placeholder of ['请输入新密码', '请再次输入新密码']) {
+    const field = form.getByPlaceholder(placeholder);
+    await expect(field).toHaveAttribute('type', 'password');
+    await expect(field).toHaveAttribute('inputmode', 'numeric');
+    await field.pressSequentially('1357902');
+    await expect(field).toHaveValue('135790');
+  }
+  await form.getByText('获取验证码').tap();
+  await form.getByPlaceholder('请输入验证码').fill(await server.lastSmsCode(member.mobile, 'password'));
+  await expectAccessible(page);
+  await form.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('设置成功')).toBeVisible();
+});
+
+test('cancellation is refused in the red box while the cloud account holds money', async ({ page, server, request }) => {
+  const member = await server.newMember();
+  const credit = await request.post(`${server.baseURL}/api/__test/cloud-account-credit`, { form: { mobile: member.mobile, amount: '300', open: '1' } });
+  expect(Number((await credit.json()).code)).toBe(1);
+  const my = await openUserCentre(page, member.token);
+  await my.getByRole('button', { name: '我的资料' }).tap();
+  await screen(page, MY_INFO).getByRole('button', { name: '注销账号' }).tap();
+  const cancel = screen(page, 'pages/accCancellation/accCancellation');
+  await expect(cancel.getByText('您的云账户尚有余额，暂不能注销')).toBeVisible();
+  await expect(cancel.getByRole('button', { name: '确认注销' })).toHaveCount(0);
+  expect(await server.member(member.mobile)).not.toBeNull();
 });

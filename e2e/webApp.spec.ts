@@ -70,3 +70,29 @@ test('a second start without network shows the app and says that data cannot loa
   await context.setOffline(false);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('another site cannot frame the app or a payment page; the app runs under its own policy', async ({ page, server, browser }) => {
+  const token = await server.signIn();
+  await openApp(page, { token });
+  await expect(screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装')).toBeVisible();
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toMatch(/script-src 'self'[^;]*;/);
+  expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+
+  const topUp = await page.request.post(`${server.baseURL}/api/user/user/recharge`, { form: { token, money: '1', pay_type: '11' } });
+  const { redirectUrl } = ((await topUp.json()) as { data: { redirectUrl: string } }).data;
+  // A page of another origin on this machine: the server's port under another host name.
+  const elsewhere = await browser.newPage();
+  try {
+    await elsewhere.goto(`${server.baseURL.replace('127.0.0.1', 'localhost')}/elsewhere`);
+    for (const target of [`${server.baseURL}/`, redirectUrl]) {
+      await elsewhere.evaluate((src) => {
+        document.body.replaceChildren(Object.assign(document.createElement('iframe'), { src, title: 'framed' }));
+      }, target);
+      const framed = () => elsewhere.frames().find((f) => f !== elsewhere.mainFrame())?.url();
+      await expect.poll(framed).toBe('chrome-error://chromewebdata/');
+    }
+  } finally {
+    await elsewhere.close();
+  }
+});

@@ -39,7 +39,7 @@ describe('user centre screens against the development server', () => {
     await t.settled();
     t.device.clock.advance(2000);
     await t.settled();
-    expect(centre.state).toMatchObject({ promoter_stat: 1, promoter_mobile: '13900139000' });
+    expect(centre.state).toMatchObject({ promoter_stat: 1, promoter_mobile: '139****9000' });
 
     t.app.nav.push('pages/myInfo/myInfo');
     await t.app.nav.idle();

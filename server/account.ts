@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { insertMember, type Db, type MemberRow } from './db';
 import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SESSION_LOST_MSG, type ServerContext } from './http';
 import { codeDigest, hashSecret, randomToken, sameDigest, verifySecret, type Hashed } from './secrets';
-import { issueToken, revokeTokens } from './sessions';
+import { endSession, issueToken, revokeTokens } from './sessions';
 
 /** Why a code was sent; the outside-account services have purposes of their own. */
 export type SmsPurpose = 'register' | 'password' | 'logout' | 'transfer' | 'yzh_bind' | 'yzh_pay' | 'yqb_open' | 'yqb_recharge' | 'yqb_quick';
@@ -14,8 +14,6 @@ interface SmsRow {
   id: number;
   code: string;
   created_at: number;
-  used: number;
-  attempts: number;
 }
 
 /** "3 分钟", "2 小时": how long a refused member waits, rounded up. */
@@ -23,10 +21,12 @@ export function waitText(ms: number): string {
   return ms > 3600_000 ? `${Math.ceil(ms / 3600_000)} 小时` : `${Math.max(1, Math.ceil(ms / 60_000))} 分钟`;
 }
 
-function latestCode(db: Db, mobile: string, purpose: SmsPurpose): SmsRow | undefined {
-  return db
-    .prepare('SELECT id, code, created_at, used, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as SmsRow | undefined;
+/** Who a code request counts against: the member, or the client's address without a session. */
+const requesterOf = (req: ApiRequest) => (req.member ? `member ${req.member.id}` : `client ${req.client}`);
+
+/** How long until one of `times` (oldest first, `cap` or more of them) leaves the window, as a refusal says it. */
+function capWait(times: { created_at: number }[], cap: number, windowMs: number, now: number): string {
+  return waitText(times[times.length - cap]!.created_at + windowMs - now);
 }
 
 /** Test mode only: the last code sent to a number for a purpose, or null. */
@@ -34,50 +34,71 @@ export function lastSentCode(ctx: ServerContext, mobile: string, purpose: string
   return ctx.sentCodes?.get(`${mobile} ${purpose}`) ?? null;
 }
 
-/** Sends a fresh code (to the console: this server has no SMS gateway), within the resend wait and the daily cap. */
-export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now: number): void {
+/**
+ * Sends a fresh code (to the console: this server has no SMS gateway). The resend wait and the daily
+ * cap count per number, purpose and requester, so nobody else's requests use up a member's codes; a
+ * second cap counts everything one requester asked for. `subject` is what the code confirms (an order
+ * number), when the request names one: the code then confirms nothing else.
+ */
+export function sendCode(ctx: ServerContext, req: ApiRequest, mobile: string, purpose: SmsPurpose, subject = ''): void {
   const { db, limits } = ctx;
-  const last = latestCode(db, mobile, purpose);
+  const { now } = req;
+  const requester = requesterOf(req);
+  db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS);
+  const mine = db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND requester = ? ORDER BY created_at')
+    .all(mobile, purpose, requester) as { created_at: number }[];
+  const last = mine.at(-1);
   if (last && now - last.created_at < limits.smsResendMs) {
     const wait = Math.ceil((limits.smsResendMs - (now - last.created_at)) / 1000);
     refuse(`验证码已发送，请 ${wait} 秒后再试`);
   }
-  const today = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at')
-    .all(mobile, now - DAY_MS) as { created_at: number }[];
-  if (today.length >= limits.smsPerDay) {
-    // The oldest code of the last 24 hours frees a place when it turns a day old.
-    const freed = today[today.length - limits.smsPerDay]!.created_at + DAY_MS;
-    refuse(`该手机号获取验证码次数已达上限，请 ${waitText(freed - now)}后再试`);
+  if (mine.length >= limits.smsPerDay) {
+    refuse(`该手机号获取验证码次数已达上限，请 ${capWait(mine, limits.smsPerDay, DAY_MS, now)}后再试`);
+  }
+  const asked = db.prepare('SELECT created_at FROM sms_codes WHERE requester = ? ORDER BY created_at').all(requester) as { created_at: number }[];
+  if (asked.length >= limits.smsPerRequesterPerDay) {
+    refuse(`获取验证码次数已达上限，请 ${capWait(asked, limits.smsPerRequesterPerDay, DAY_MS, now)}后再试`);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
-    // A new code replaces the old one: only the newest is ever live.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(
+    // A new code replaces this requester's old one: only the newest is live.
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND requester = ?').run(mobile, purpose, requester);
+    db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, requester, subject) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,
       purpose,
       codeDigest(ctx.smsKey, mobile, purpose, code),
       now,
+      requester,
+      subject,
     );
-    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS);
   })();
   ctx.sentCodes?.set(`${mobile} ${purpose}`, code);
   // The console stands in for the SMS gateway: this line is how a developer receives the code.
   ctx.log(`[sms] ${mobile} ${purpose} ${code}`);
 }
 
-/** Checks and uses up the live code; call it after every other check of the request passed. */
-export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+/**
+ * Checks and uses up a live code for the number, purpose and subject; call it after every other
+ * check of the request passed. A wrong guess counts against every live code of the number and purpose.
+ */
+export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number, subject = ''): void {
   const { db, limits } = ctx;
-  const row = latestCode(db, mobile, purpose);
-  if (!row || row.used) refuse('请先获取验证码');
-  if (now - row.created_at >= limits.smsLifetimeMs) refuse('验证码已过期，请重新获取');
-  if (!sameDigest(row.code, codeDigest(ctx.smsKey, mobile, purpose, code))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(limits.smsGuesses, row.id);
+  const live = db
+    .prepare('SELECT id, code, created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND subject = ? AND used = 0 ORDER BY id DESC')
+    .all(mobile, purpose, subject) as SmsRow[];
+  if (live.length === 0) refuse('请先获取验证码');
+  const fresh = live.filter((row) => now - row.created_at < limits.smsLifetimeMs);
+  if (fresh.length === 0) refuse('验证码已过期，请重新获取');
+  const digest = codeDigest(ctx.smsKey, mobile, purpose, code);
+  const right = fresh.find((row) => sameDigest(row.code, digest));
+  if (!right) {
+    db.prepare(
+      'UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE mobile = ? AND purpose = ? AND used = 0',
+    ).run(limits.smsGuesses, mobile, purpose);
     refuse('验证码错误');
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(right.id);
 }
 
 type AttemptKind = 'login' | 'oldpsw' | 'paypsw';
@@ -149,6 +170,13 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     return issueToken(db, member.id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
   });
 
+  // Sign-out: ends the session of the token sent. Success for any token, so that a device that has
+  // already signed out locally is never sent into the lost-session path.
+  api.open('user/index/signout', (req) => {
+    if (req.member) endSession(db, req.token);
+    return '';
+  });
+
   api.open('user/index/sendsms', (req) => {
     const purpose = field(req, 'dopost');
     if (purpose !== 'register' && purpose !== 'password' && purpose !== 'logout') refuse('参数错误');
@@ -159,7 +187,7 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     if (purpose === 'password' && !registered) refuse('该手机号未注册');
     // Signed in, a code only ever goes to the member's own number.
     if (req.member && purpose !== 'register' && req.member.mobile !== mobile) refuse('只能向当前账号的手机号发送验证码');
-    sendCode(ctx, mobile, purpose, req.now);
+    sendCode(ctx, req, mobile, purpose);
     return '';
   });
 

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from './db';
-import { type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
 import { ownsMemberRows } from './memberData';
 
 const REGION_ROOT = '100000';
@@ -73,7 +73,6 @@ export function memberAddress(db: Db, memberId: number, id: number): MemberAddre
 }
 
 // The list shows the number with its middle hidden; `mobile` keeps it whole for the screens that ship to it.
-const maskedPhone = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
 export function registerAddressApi(api: ApiTable, ctx: ServerContext): void {
   const { db } = ctx;
@@ -118,7 +117,7 @@ export function registerAddressApi(api: ApiTable, ctx: ServerContext): void {
       return rows.map(withRegion).map((a) => ({
         id: a.id,
         username: a.username,
-        tel: maskedPhone(a.mobile),
+        tel: maskMobile(a.mobile),
         mobile: a.mobile,
         is_default: a.is_default,
         region: a.region,

@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_MS, FORM_LIMIT_BYTES } from './app';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { listeningOrigin } from './http';
-import { DEMO, startServer } from './testkit';
+import { DEMO, START, startServer } from './testkit';
 
 const SESSION_LOST = { code: 100, msg: '登录失效，请重新登录！' };
 
@@ -81,6 +81,55 @@ describe('envelope', () => {
     const update = { downloadUrl: 'https://example.com/verdalo.apk', versionCode: 108, forceUpdate: 1 };
     const offering = startServer({ update });
     expect((await offering.call('index/index/getinfo', { token: await offering.login() })).data).toMatchObject(update);
+  });
+});
+
+describe('a refused oversized body', () => {
+  /** Writes raw requests on one keep-alive socket and reads until the server closes it or `wait` ms pass. */
+  async function overOneSocket(port: number, requests: string[], wait = 500): Promise<{ text: string; closed: boolean }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let text = '';
+      let closed = false;
+      const done = () => resolve({ text, closed });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        done();
+      }, wait);
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => {
+        closed = true;
+        clearTimeout(timer);
+        done();
+      });
+      socket.on('error', reject);
+      socket.write(requests.join(''));
+    });
+  }
+  const post = (body: string) =>
+    `POST /api/user/index/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+
+  it('is answered with Connection: close, so no client sends its next request on a socket about to close', async () => {
+    const s = startServer();
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const started = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started));
+    });
+    try {
+      const { port } = server.address() as AddressInfo;
+      const small = await overOneSocket(port, [post('mobile=1'), post('mobile=2')]);
+      expect([small.text.match(/HTTP\/1\.1 200/g)?.length, /connection: close/i.test(small.text), small.closed]).toEqual([2, false, false]);
+
+      const large = await overOneSocket(port, [post(`mobile=${'1'.repeat(FORM_LIMIT_BYTES)}`)], 2000);
+      expect(large.text).toMatch(/^HTTP\/1\.1 200/);
+      expect(large.text).toMatch(/\r\nconnection: close\r\n/i);
+      expect(large.text).not.toMatch(/keep-alive/i);
+      expect(large.text).toContain('"code":413');
+      expect(large.closed).toBe(true);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
@@ -292,5 +341,28 @@ describe('built client', () => {
     expect(await (await app.request('/')).text()).toContain('<title>client</title>');
     expect((await app.request('/app.js')).headers.get('content-type')).toMatch(/javascript/);
     expect((await app.request('/missing.js')).status).toBe(404);
+  });
+
+  it('no other site may frame the app, the payment page or the wallet pages; documents stay framable by the app', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'verdalo-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(dir, 'app.js'), 'export {}');
+    const s = startServer({ staticDir: dir });
+    const token = await s.login();
+    const topUp = (await s.call('user/user/recharge', { token, money: '1', pay_type: 11 })).data as { redirectUrl: string };
+    const memberId = (s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+    const ticket = 'ab'.repeat(16);
+    s.db.prepare("INSERT INTO yqb_pages (ticket, member_id, kind, created_at) VALUES (?, ?, 'sign', ?)").run(ticket, memberId, START);
+    const framing = async (path: string) => {
+      const res = await s.app.request(path);
+      return [res.status, res.headers.get('x-frame-options'), /frame-ancestors 'none'/.test(res.headers.get('content-security-policy') ?? '')];
+    };
+    expect(await framing('/')).toEqual([200, 'DENY', true]);
+    expect(await framing('/index.html')).toEqual([200, 'DENY', true]);
+    expect(await framing(new URL(topUp.redirectUrl).pathname)).toEqual([200, 'DENY', true]);
+    expect(await framing('/pay/VD1nothere000000')).toEqual([404, 'DENY', true]);
+    expect(await framing(`/yqb/${ticket}`)).toEqual([200, 'DENY', true]);
+    expect(await framing('/api/news/index/wen?alias=user_agreement')).toEqual([200, null, false]);
+    expect((await s.app.request('/app.js')).headers.get('x-frame-options')).toBeNull();
   });
 });

@@ -28,7 +28,7 @@ import { registerMallApi } from './mall';
 import { registerMemberApi } from './member';
 import { registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
-import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, type DocumentText } from './pages';
+import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, UNFRAMED_PAGE_POLICY, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
 import { issueToken, memberByToken } from './sessions';
 import { hashSecret } from './secrets';
@@ -120,6 +120,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     sentCodes: options.testMode ? new Map() : undefined,
     payments: new Payments(db),
     memberTables: [],
+    cancellationChecks: [],
+    uploadDir,
   };
   const api = new ApiTable();
   registerAccountApi(api, ctx);
@@ -145,8 +147,10 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   // Never the Host header: whoever sends the request writes it.
   const origin = (c: Context) =>
     options.publicOrigin ?? listeningOrigin((c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket) ?? fallbackOrigin;
-  const html = (c: Context, page: string, status: 200 | 404 = 200) => {
-    c.header('Content-Security-Policy', PAGE_SECURITY_POLICY);
+  // Documents and notices open in the app's own web view, a frame; the payment and wallet pages never do.
+  const html = (c: Context, page: string, status: 200 | 404 = 200, framable = true) => {
+    c.header('Content-Security-Policy', framable ? PAGE_SECURITY_POLICY : UNFRAMED_PAGE_POLICY);
+    if (!framable) c.header('X-Frame-Options', 'DENY');
     c.header('X-Content-Type-Options', 'nosniff');
     return c.html(page, status);
   };
@@ -162,7 +166,11 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       maxAge: 600,
     }),
   );
-  const tooLarge = (msg: string) => (c: Context) => reply(c, envelope(CODE.TOO_LARGE, msg));
+  // The body is left unread, so the socket cannot carry another request: the client must know it.
+  const tooLarge = (msg: string) => (c: Context) => {
+    c.header('Connection', 'close');
+    return reply(c, envelope(CODE.TOO_LARGE, msg));
+  };
   const formLimit = bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: tooLarge('请求内容过大') });
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge('图片不能超过 5MB') });
   const uploadPaths = new Set([UPLOAD_PATH, WALLET_UPLOAD_PATH].map((p) => API_PREFIX + p));
@@ -281,7 +289,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
     const now = clock();
     const token = form.fields.token ?? '';
-    const req: ApiRequest = { ...form, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
+    const client = (c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket?.remoteAddress ?? 'local';
+    const req: ApiRequest = { ...form, client, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
     try {
       const data: unknown = await handler(req);
       return answer(envelope(CODE.OK, '操作成功', data ?? ''));
@@ -302,14 +311,14 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   app.on(['GET', 'POST'], `${PAYMENT_PAGE_PATH}:sn`, async (c) => {
     const pressed = c.req.method === 'POST' ? String((await c.req.parseBody()).action ?? '') : null;
     const page = paymentPage(ctx.payments, c.req.param('sn'), pressed, clock());
-    return page ? html(c, page) : html(c, renderMissingPage('支付单不存在'), 404);
+    return page ? html(c, page, 200, false) : html(c, renderMissingPage('支付单不存在'), 404, false);
   });
 
   // The cloud-wallet service's own pages (payment password, signing, transfers).
   app.on(['GET', 'POST'], `${WALLET_PAGE_PATH}:ticket`, async (c) => {
     const pressed = c.req.method === 'POST' && String((await c.req.parseBody()).action ?? '') === 'confirm';
     const page = walletPage(db, c.req.param('ticket'), pressed, clock());
-    return page ? html(c, page) : html(c, renderMissingPage('页面不存在'), 404);
+    return page ? html(c, page, 200, false) : html(c, renderMissingPage('页面不存在'), 404, false);
   });
 
   app.get('/static/img/:file', (c) => {
@@ -339,6 +348,14 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   });
 
   if (options.staticDir) {
+    // The app's page carries its own Content-Security-Policy; only a header can forbid framing it.
+    app.use('/*', async (c, next) => {
+      await next();
+      if (!c.res.headers.get('content-type')?.startsWith('text/html')) return;
+      c.res.headers.set('Content-Security-Policy', "frame-ancestors 'none'");
+      c.res.headers.set('X-Frame-Options', 'DENY');
+      c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    });
     // A folder request, "/" included, is answered with its index.html.
     app.use('/*', serveStatic({ root: options.staticDir }));
   }

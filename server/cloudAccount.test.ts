@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,7 +36,7 @@ async function identity(overrides: Record<string, string> = {}) {
   return {
     idCardName: '张三',
     idCardNumber: ID_NUMBER,
-    idCardMobile: '13800138000',
+    idCardMobile: BANK_PHONE,
     idCardValidPeriodStart: '2020-01-01',
     idCardValidPeriod: '长期',
     bankCardContactLine: '100004',
@@ -81,7 +81,7 @@ describe('cloud-account opening', () => {
     expect(saved.apply_step).toBe(2);
     expect(saved.quick_step1).toEqual(form);
     // The SMS form starts from the card and number given with the identity.
-    expect(saved.quick_step2).toEqual({ bankCardContactLine: '100004', bankCardNo: CARD, bankCardPhone: '13800138000', branchName: '' });
+    expect(saved.quick_step2).toEqual({ bankCardContactLine: '100004', bankCardNo: CARD, bankCardPhone: BANK_PHONE, branchName: '' });
 
     await yzh('applysave', { dopost: 'quick_sms2', ...card() });
     expect(((await yzh('index')).data as Record<string, unknown>).apply_step).toBe(3);
@@ -120,6 +120,24 @@ describe('cloud-account opening', () => {
 
   it('the SMS check needs the identity first', async () => {
     expect((await yzh('applysave', { dopost: 'quick_sms2', ...card() })).msg).toBe('请先填写证件信息');
+  });
+
+  it('new identity photos replace the old ones on disk too', async () => {
+    const before = await identity();
+    await yzh('applysave', { dopost: 'quick_save1', ...before });
+    const after = await identity({ idcardBackPic: before.idcardBackPic });
+    await yzh('applysave', { dopost: 'quick_save1', ...after });
+    const names = (...urls: string[]) => urls.map((u) => u.split('/').at(-1)).sort();
+    // The two pictures made for the second form but unused by it are not the member's identity: they stay.
+    expect(readdirSync(dir).sort()).toEqual(expect.arrayContaining(names(after.idcardFrontPic, after.idcardBackPic)));
+    expect(readdirSync(dir)).not.toContain(names(before.idcardFrontPic)[0]);
+  });
+
+  it('sends the bank check only to the number of the application', async () => {
+    await yzh('applysave', { dopost: 'quick_save1', ...(await identity()) });
+    const typed = await yzh('applysave', { dopost: 'quick_sms2', ...card({ bankCardPhone: '13700137000' }) });
+    expect([typed.code, typed.msg]).toEqual([0, '预留手机号码须与开户申请的联系手机号一致']);
+    expect(s.logs.some((l) => l.startsWith('[sms] 13700137000'))).toBe(false);
   });
 
   it('never writes identity or card numbers into the log', async () => {
@@ -215,6 +233,18 @@ describe('paying an order from the cloud account', () => {
     expect(reply.code).toBe(0);
     expect(((await yzh('index')).data as Record<string, unknown>).yzh_money).toBe('100.00');
     expect(count('SELECT COUNT(*) AS n FROM payments')).toBe(0);
+  });
+
+  it('a code pays only the order it was sent for', async () => {
+    await openAccount();
+    creditCloudAccount(s.db, memberId(), 10000);
+    const small = ((await order(1)).data as { order_no: string }).order_no;
+    const large = ((await order(2)).data as { order_no: string }).order_no;
+    await yzh('payorder', { order_no: small, sms_code: '' });
+    const code = s.sentCode(BANK_PHONE, 'yzh_pay');
+    expect((await yzh('payorder', { order_no: large, sms_code: code })).msg).toBe('请先获取验证码');
+    expect(((await yzh('index')).data as Record<string, unknown>).yzh_money).toBe('100.00');
+    expect((await yzh('payorder', { order_no: small, sms_code: code })).code).toBe(1);
   });
 
   it('another member\'s order number is unknown', async () => {

@@ -3,8 +3,8 @@ import type { Db } from './db';
 import { type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen } from './ledger';
-import { ownsMemberRows } from './memberData';
-import { isOwnUpload } from './uploads';
+import { ownsMemberRows, refusesCancellation } from './memberData';
+import { discardUpload, isOwnUpload } from './uploads';
 
 // The development server's stand-in for the outside cloud-account service.
 
@@ -172,6 +172,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
   ownsMemberRows(ctx, 'yzh_accounts');
   ownsMemberRows(ctx, 'yzh_payments');
   ownsMemberRows(ctx, 'yzh_withdrawals');
+  refusesCancellation(ctx, (memberId) => (accountOf(db, memberId).balance_fen > 0 ? '您的云账户尚有余额，暂不能注销' : null));
 
   api.signedIn('user/yzh/index', (_req, member) => {
     const row = accountOf(db, member.id);
@@ -216,6 +217,10 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
       if (!isOwnUpload(ctx, member.id, identity.idcardBackPic ?? '')) refuse('请上传身份证反面照片');
       // New identity data starts the card check afresh.
       saveAccount(db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_PENDING, identity: JSON.stringify(identity), bank_card: '{}' }, req.now);
+      const before = JSON.parse(row.identity) as Identity;
+      for (const old of [before.idcardFrontPic, before.idcardBackPic]) {
+        if (old && old !== identity.idcardFrontPic && old !== identity.idcardBackPic) discardUpload(ctx, member.id, old);
+      }
       return '';
     }
 
@@ -225,8 +230,11 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
         refuse('请先填写证件信息');
       }
       const card = cardFields(req);
+      // The code goes to the number of the member's own application, never to one typed in later.
+      const applied = (JSON.parse(row.identity) as Identity).idCardMobile;
+      if (card.bankCardPhone !== applied) refuse('预留手机号码须与开户申请的联系手机号一致');
       if (action === 'quick_sms2') {
-        sendCode(ctx, card.bankCardPhone, SMS_BIND, req.now);
+        sendCode(ctx, req, card.bankCardPhone, SMS_BIND);
         saveAccount(db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_SENT, bank_card: JSON.stringify(card) }, req.now);
         return '';
       }
@@ -258,11 +266,12 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     const phone = cardOf(accountOf(db, member.id)).bankCardPhone ?? '';
     if (!phone) refuse('请先开通云账户');
     const code = field(req, 'sms_code').trim();
+    // The code pays this order alone.
     if (!code) {
-      sendCode(ctx, phone, SMS_PAY, req.now);
+      sendCode(ctx, req, phone, SMS_PAY, payment.order_no);
       return '';
     }
-    consumeCode(ctx, phone, SMS_PAY, code, req.now);
+    consumeCode(ctx, phone, SMS_PAY, code, req.now, payment.order_no);
     db.transaction(() => {
       debitCloudAccount(db, member.id, payment.amount_fen);
       // Opened and settled in this one transaction, so no payment page ever offers it.

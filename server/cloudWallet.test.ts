@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -114,6 +114,15 @@ describe('cloud-wallet opening', () => {
     expect(await stage()).toBe(0);
   });
 
+  it('a replaced or deleted photo leaves the disk', async () => {
+    const first = ((await upload('upload1_step1')).data as { url: string }).url.split('/').at(-1);
+    const second = ((await upload('upload1_step1')).data as { url: string }).url.split('/').at(-1);
+    expect(readdirSync(dir)).toEqual([second]);
+    expect(first).not.toBe(second);
+    await apply('delimg1_step1');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('signing before the password is refused', async () => {
     expect((await apply('save_step3')).msg).toBe('请先设置支付密码');
   });
@@ -137,6 +146,23 @@ describe('the opened cloud wallet', () => {
     // The same order cannot be confirmed twice.
     expect((await account('recharge_confirm', { money: '250.50', customerOrderNo: order.customerOrderNo, smsCode: code })).code).toBe(0);
     expect((await call('index', { dopost: 'get_step' })).data).toEqual({ apply_step: 4, yqb_money: '250.50', recharge_isopen: 1, bankCardNo: CARD });
+  });
+
+  it('a code confirms only the recharge it was sent for, and quick recharge goes only to the wallet\'s number', async () => {
+    await openWallet();
+    expect((await account('recharge_opensms', { bindMobile: '13700137000', bindCardNo: CARD })).msg).toBe('预留手机号码须与开户时的手机号一致');
+    expect(s.logs.some((l) => l.includes('13700137000'))).toBe(false);
+    const opening = (await account('recharge_opensms', { bindMobile: MOBILE, bindCardNo: CARD })).data as { customerOrderNo: string };
+    await account('recharge_openconfirm', { customerOrderNo: opening.customerOrderNo, smsCode: s.sentCode(MOBILE, 'yqb_quick'), bindMobile: MOBILE, bindCardNo: CARD });
+
+    const large = (await account('recharge_sms', { money: '100' })).data as { customerOrderNo: string };
+    s.advance(60_000);
+    const small = (await account('recharge_sms', { money: '1' })).data as { customerOrderNo: string };
+    const smallCode = s.sentCode(MOBILE, 'yqb_recharge');
+    const misused = await account('recharge_confirm', { money: '100', customerOrderNo: large.customerOrderNo, smsCode: smallCode });
+    expect([misused.code, misused.msg]).toEqual([0, '请先获取验证码']);
+    expect((await account('recharge_confirm', { money: '1', customerOrderNo: small.customerOrderNo, smsCode: smallCode })).code).toBe(1);
+    expect((await call('index', { dopost: 'get_step' })).data).toMatchObject({ yqb_money: '1.00' });
   });
 
   it.each([

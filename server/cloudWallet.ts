@@ -5,9 +5,9 @@ import type { Db } from './db';
 import { ApiError, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen, toYuan } from './ledger';
-import { ownsMemberRows } from './memberData';
+import { ownsMemberRows, refusesCancellation } from './memberData';
 import { renderPage, type PageAction } from './pages';
-import { storeUpload } from './uploads';
+import { discardUpload, storeUpload } from './uploads';
 
 // The development server's stand-in for the outside cloud-wallet service, with its own web pages
 // for the steps that happen outside the app.
@@ -169,6 +169,10 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
   ownsMemberRows(ctx, 'yqb_accounts');
   ownsMemberRows(ctx, 'yqb_orders');
   ownsMemberRows(ctx, 'yqb_pages');
+  refusesCancellation(ctx, (memberId) => {
+    const row = db.prepare('SELECT balance_fen FROM yqb_accounts WHERE member_id = ?').get(memberId) as { balance_fen: number } | undefined;
+    return (row?.balance_fen ?? 0) > 0 ? '您的云钱包尚有余额，暂不能注销' : null;
+  });
 
   api.signedIn('user/yqb/index', (req, member) => {
     const row = walletOf(db, member.id);
@@ -193,8 +197,8 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     if (action === 'sms_step1') {
       requireBasicStage(row);
       const mobile = requireMobile(field(req, 'mobile').trim());
-      sendCode(ctx, mobile, SMS.open, req.now);
       const smsSerialNo = randomHex(8);
+      sendCode(ctx, req, mobile, SMS.open, smsSerialNo);
       update(db, member.id, { sms_serial_no: smsSerialNo });
       return { smsSerialNo };
     }
@@ -206,13 +210,17 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       });
       const fileNo = serviceNumber('F', 16);
       const columns = PHOTOS[action];
+      // Read again: the row may have changed while the picture was stored.
+      const replaced = walletOf(db, member.id)[columns.url];
       update(db, member.id, { [columns.url]: stored.path, [columns.fileNo]: fileNo });
+      if (replaced) discardUpload(ctx, member.id, replaced);
       return { url: absoluteUrl(req.origin, stored.path), fileNo };
     }
     if (action === 'delimg1_step1' || action === 'delimg2_step1') {
       requireBasicStage(row);
       const columns = PHOTOS[action];
       update(db, member.id, { [columns.url]: '', [columns.fileNo]: '' });
+      if (row[columns.url]) discardUpload(ctx, member.id, row[columns.url]);
       return '';
     }
     if (action === 'save_step1') {
@@ -225,7 +233,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       if (!row.back_file_no) refuse('请上传身份证反面照片');
       const serial = field(req, 'smsSerialNo').trim();
       if (!row.sms_serial_no || serial !== row.sms_serial_no) refuse('请先获取验证码');
-      consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req.now);
+      consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req.now, serial);
       update(db, member.id, {
         name,
         id_no: idNo,
@@ -265,13 +273,18 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     if (action === 'recharge_sms') {
       if (row.recharge_isopen !== 1) refuse('请先开通快捷充值');
       const fen = parseFen(field(req, 'money'));
-      sendCode(ctx, row.mobile, SMS.recharge, req.now);
-      return { customerOrderNo: newOrder(db, member.id, 'recharge', req.now, { amount_fen: fen }) };
+      // The code confirms this order, and so this amount, alone.
+      const customerOrderNo = db.transaction(() => {
+        const orderNo = newOrder(db, member.id, 'recharge', req.now, { amount_fen: fen });
+        sendCode(ctx, req, row.mobile, SMS.recharge, orderNo);
+        return orderNo;
+      })();
+      return { customerOrderNo };
     }
     if (action === 'recharge_confirm') {
       const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
       if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
-      consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now);
+      consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now, order.order_no);
       db.transaction(() => {
         db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
         db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
@@ -290,15 +303,21 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     if (action === 'recharge_opensms') {
       const mobile = requireMobile(field(req, 'bindMobile').trim());
       const card = requireCardNumber(field(req, 'bindCardNo'));
-      sendCode(ctx, mobile, SMS.quick, req.now);
-      return { customerOrderNo: newOrder(db, member.id, 'open_quick', req.now, { mobile, card_no: card }) };
+      // The code goes to the number of the member's own application, never to one typed in later.
+      if (mobile !== row.mobile) refuse('预留手机号码须与开户时的手机号一致');
+      const customerOrderNo = db.transaction(() => {
+        const orderNo = newOrder(db, member.id, 'open_quick', req.now, { mobile, card_no: card });
+        sendCode(ctx, req, mobile, SMS.quick, orderNo);
+        return orderNo;
+      })();
+      return { customerOrderNo };
     }
     if (action === 'recharge_openconfirm') {
       const order = pendingOrder(db, member.id, 'open_quick', field(req, 'customerOrderNo'));
       if (order.mobile !== field(req, 'bindMobile').trim() || order.card_no !== field(req, 'bindCardNo').trim()) {
         refuse('银行卡信息已变更，请重新获取验证码');
       }
-      consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req.now);
+      consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req.now, order.order_no);
       db.transaction(() => {
         // The card now lives with the wallet; the order keeps no copy of it.
         db.prepare("UPDATE yqb_orders SET status = 1, card_no = '' WHERE order_no = ?").run(order.order_no);

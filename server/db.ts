@@ -66,10 +66,13 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
-  attempts INTEGER NOT NULL DEFAULT 0
+  attempts INTEGER NOT NULL DEFAULT 0,
+  -- Who asked ("member 12", "client 10.0.0.5") and what for (an order number), so that nobody else's
+  -- requests use up a number's allowance and a code confirms only what it was sent for.
+  requester TEXT NOT NULL DEFAULT '',
+  subject TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_target ON sms_codes(mobile, purpose, id);
-CREATE INDEX IF NOT EXISTS sms_codes_by_time ON sms_codes(mobile, created_at);
 -- Wrong passwords, by kind ("login", "oldpsw", "paypsw") and number, for the attempt limits.
 CREATE TABLE IF NOT EXISTS failed_attempts (
   id INTEGER PRIMARY KEY,
@@ -227,6 +230,13 @@ function dropClearTokens(db: Db): void {
   if (columns.some((c) => c.name === 'token')) db.exec('DROP TABLE tokens');
 }
 
+/** Codes of earlier versions were counted per number alone; their rows get the newer columns, empty. */
+function addSmsColumns(db: Db): void {
+  const have = new Set((db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]).map((c) => c.name));
+  if (have.size === 0) return;
+  for (const name of ['requester', 'subject']) if (!have.has(name)) db.exec(`ALTER TABLE sms_codes ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
+}
+
 /**
  * Creates the tables and seeds the demo shop. Safe to run on every start. A database file runs in
  * WAL mode with full syncs: a write the server has answered survives the process being killed.
@@ -240,7 +250,10 @@ export function initDatabase(db: Db, options: SeedOptions): void {
   }
   db.transaction(() => {
     dropClearTokens(db);
+    addSmsColumns(db);
     db.exec(SCHEMA);
+    db.exec('DROP INDEX IF EXISTS sms_codes_by_time');
+    db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_requester ON sms_codes(requester, created_at)');
     // Codes of an earlier run were keyed with a secret that is gone: none of them can be checked.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE used = 0').run();
     const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded');

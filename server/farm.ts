@@ -5,7 +5,7 @@ import type { Db } from './db';
 import { absolute, CODE, envelope, type ApiRequest, type ApiTable, type Envelope, field, parseId, refuse, type ServerContext } from './http';
 import { AGREEMENTS, CONSIGN_ALIAS, CUSTODY_ALIAS } from './farmAgreements';
 import { balanceFen, changeBalance, toYuan } from './ledger';
-import { ownsMemberRows } from './memberData';
+import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
 
 export const DAY_MS = 86_400_000;
@@ -300,6 +300,15 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
   db.transaction(() => seed(db, farmSeed))();
   ownsMemberRows(ctx, 'farm_holdings');
   ownsMemberRows(ctx, 'farm_receipts');
+  refusesCancellation(ctx, (memberId) => {
+    // Head still growing or grown but not yet handed back or received are the member's property.
+    if (db.prepare('SELECT 1 FROM farm_holdings WHERE member_id = ? AND paid = 1 AND shengyu_num > 0').get(memberId)) {
+      return '您还有成长中或未领取的认养，暂不能注销';
+    }
+    // No receipt is ever marked delivered here, so every one is still on its way.
+    if (db.prepare('SELECT 1 FROM farm_receipts WHERE member_id = ?').get(memberId)) return '您还有正在领取的农产品，暂不能注销';
+    return null;
+  });
 
   ctx.payments.onPaid('farm', (payment: PaymentRow) => settleHolding(db, payment));
 

@@ -41,6 +41,8 @@ export function refuse(msg: string, code: number = CODE.REFUSED): never {
 export interface ApiRequest {
   fields: Record<string, string>;
   files: Record<string, File>;
+  /** Address of the client, which limits count requests without a session against. */
+  client: string;
   /** Origin of this request, for absolute picture and page addresses. */
   origin: string;
   now: number;
@@ -82,12 +84,19 @@ export interface ServerContext {
   payments: Payments;
   /** Tables holding a member's rows, registered with ownsMemberRows. */
   memberTables: { table: string; column: string }[];
+  /** Why a member may not cancel now, one check per module, registered with refusesCancellation. */
+  cancellationChecks: ((memberId: number) => string | null)[];
+  /** Folder of uploaded pictures; undefined when uploads are off. */
+  uploadDir: string | undefined;
 }
 
 /** A form field as text; missing fields and file parts read as ''. */
 export const field = (req: ApiRequest, name: string): string => req.fields[name] ?? '';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
+
+/** A number as other people may see it: 138****0000. */
+export const maskMobile = (mobile: string): string => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 
 export function requireMobile(value: string): string {
   if (!MOBILE_PATTERN.test(value)) refuse('请输入正确的手机号');

@@ -158,24 +158,66 @@ describe('the old-password check', () => {
 });
 
 describe('SMS codes', () => {
-  it('sends at most ten a day to one number, all purposes together, and says when the next one may go', async () => {
+  it('sends at most ten a day to one number for one purpose and requester, and says when the next one may go', async () => {
     const s = startServer({ limits: { smsResendMs: 0 } });
     const token = await s.login();
     for (let i = 0; i < 10; i++) {
-      await s.sendCode(DEMO.mobile, i % 2 ? 'password' : 'logout', token);
+      await s.sendCode(DEMO.mobile, 'password');
       s.advance(60_000);
     }
     expect(await s.call('user/index/sendsms', { dopost: 'password', mobile: DEMO.mobile })).toMatchObject({
       code: 0,
       msg: '该手机号获取验证码次数已达上限，请 24 小时后再试',
     });
-    // Another number is not held back.
+    // Another number, another purpose and another requester are not held back.
     await expect(s.sendCode(NEW_MOBILE, 'register')).resolves.toMatch(/^\d{6}$/);
+    await expect(s.sendCode(DEMO.mobile, 'logout', token)).resolves.toMatch(/^\d{6}$/);
+    expect((await s.callFrom('10.0.0.9', 'user/index/sendsms', { dopost: 'password', mobile: DEMO.mobile })).code).toBe(1);
     // The first code of the ten turns a day old ten minutes after the refusal above.
     s.advance(DAY - 10 * 60_000 - 1);
     expect((await s.call('user/index/sendsms', { dopost: 'password', mobile: DEMO.mobile })).msg).toMatch(/^该手机号获取验证码次数已达上限/);
     s.advance(1);
     await expect(s.sendCode(DEMO.mobile, 'password')).resolves.toMatch(/^\d{6}$/);
+  });
+
+  it("a stranger's password-recovery codes use up none of the member's codes", async () => {
+    const s = startServer({ limits: { smsResendMs: 0 } });
+    const token = await s.login();
+    const stranger = '203.0.113.7';
+    for (let i = 0; i < 10; i++) expect((await s.callFrom(stranger, 'user/index/sendsms', { dopost: 'password', mobile: DEMO.mobile })).code).toBe(1);
+    expect((await s.callFrom(stranger, 'user/index/sendsms', { dopost: 'password', mobile: DEMO.mobile })).code).toBe(0);
+    // The stranger's flood also left the member's own live code alone.
+    const own = await s.sendCode(DEMO.mobile, 'password');
+    expect((await s.callFrom('203.0.113.8', 'user/index/sendsms', { dopost: 'password', mobile: DEMO.mobile })).code).toBe(1);
+    expect(await s.call('user/user/transfer', { token, dopost: 'sendsms' })).toMatchObject({ code: 1 });
+    expect(await s.sendCode(DEMO.mobile, 'logout', token)).toMatch(/^\d{6}$/);
+    expect(await s.call('user/index/forget', { mobile: DEMO.mobile, password: 'newpass1', code: own })).toMatchObject({ code: 1 });
+  });
+
+  it("a signed-in member's cloud-opening codes to another's number leave that member's codes alone", async () => {
+    const s = startServer();
+    const attacker = await s.login('13900139000', DEMO.password);
+    const victim = await s.login();
+    for (let i = 0; i < 10; i++) {
+      expect((await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).code).toBe(1);
+      s.advance(60_000);
+    }
+    expect((await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).code).toBe(0);
+    expect((await s.call('user/user/transfer', { token: victim, dopost: 'sendsms' })).code).toBe(1);
+    expect(await s.sendCode(DEMO.mobile, 'logout', victim)).toMatch(/^\d{6}$/);
+  });
+
+  it('one requester gets at most the requester cap, over all numbers and purposes', async () => {
+    const s = startServer({ limits: { smsResendMs: 0, smsPerRequesterPerDay: 3 } });
+    const client = '198.51.100.4';
+    for (const mobile of ['13700000001', '13700000002', '13700000003']) {
+      expect((await s.callFrom(client, 'user/index/sendsms', { dopost: 'register', mobile })).code).toBe(1);
+    }
+    expect(await s.callFrom(client, 'user/index/sendsms', { dopost: 'register', mobile: '13700000004' })).toMatchObject({
+      code: 0,
+      msg: '获取验证码次数已达上限，请 24 小时后再试',
+    });
+    expect((await s.callFrom('198.51.100.5', 'user/index/sendsms', { dopost: 'register', mobile: '13700000004' })).code).toBe(1);
   });
 
   it('keeps each code to its own five guesses and its expiry under the daily cap', async () => {
@@ -215,6 +257,15 @@ describe('sessions', () => {
     const rows = s.db.prepare('SELECT * FROM tokens').all() as { token_hash: string }[];
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(rows.map((r) => r.token_hash)).toEqual([tokenDigest(token)]);
+  });
+
+  it('sign-out ends that session alone, and answers success for any token', async () => {
+    const s = startServer();
+    const [phone, tablet] = [await s.login(), await s.login()];
+    expect(await s.call('user/index/signout', { token: phone })).toMatchObject({ code: 1 });
+    expect((await s.call('user/user/my', { token: phone })).code).toBe(100);
+    expect((await s.call('user/user/my', { token: tablet })).code).toBe(1);
+    for (const token of [phone, '', 'not-a-token']) expect((await s.call('user/index/signout', { token })).code).toBe(1);
   });
 
   it('keeps at most ten sessions a member; the oldest go first', async () => {

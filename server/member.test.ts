@@ -1,5 +1,10 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { creditCloudAccount, openDemoCloudAccount } from './cloudAccount';
 import { createMember } from './db';
+import { DAY_MS, insertHolding } from './farm';
 import { changeBalance } from './ledger';
 import { FILING_NUMBER, SERVICE_PHONE } from './member';
 import { ORDER_STATUS } from './orders';
@@ -7,7 +12,7 @@ import { START, startServer, type TestServer } from './testkit';
 
 const PASSWORD = 'secret66';
 const INVITER_CODE = 'VD8888';
-const INVITER_MOBILE = '13900139000';
+const INVITER_MASKED = '139****9000';
 
 /** A member of the test's own, signed in. */
 async function member(s: TestServer, mobile = '13600000001') {
@@ -60,7 +65,7 @@ describe('binding an inviter', () => {
     const s = startServer();
     const m = await member(s);
     expect(await m.call('user/index/promoter', { promoter_id: ` ${INVITER_CODE.toLowerCase()} ` })).toMatchObject({ code: 1 });
-    expect((await m.call('user/user/my')).data).toMatchObject({ promoter_stat: 1, promoter_mobile: INVITER_MOBILE });
+    expect((await m.call('user/user/my')).data).toMatchObject({ promoter_stat: 1, promoter_mobile: INVITER_MASKED });
     expect(await m.call('user/index/promoter', { promoter_id: INVITER_CODE })).toMatchObject({ code: 0, msg: '您已绑定邀请人，不能重复绑定' });
   });
 
@@ -74,6 +79,22 @@ describe('binding an inviter', () => {
     const own = (s.db.prepare('SELECT referral_code FROM members WHERE id = ?').get(m.id) as { referral_code: string }).referral_code;
     expect(await m.call('user/index/promoter', { promoter_id: code(own) })).toMatchObject({ code: 0, msg });
     expect(s.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(m.id)).toEqual({ inviter_id: null });
+  });
+});
+
+describe('no referral circles', () => {
+  it('a member may not bind someone they invited, directly or further down', async () => {
+    const s = startServer();
+    const a = await member(s, '13600000011');
+    const codeOf = (id: number) => (s.db.prepare('SELECT referral_code FROM members WHERE id = ?').get(id) as { referral_code: string }).referral_code;
+    const b = await createMember(s.db, { mobile: '13600000012', password: PASSWORD, inviterId: a.id, now: START, hashCost: 1024 });
+    const c = await createMember(s.db, { mobile: '13600000013', password: PASSWORD, inviterId: b, now: START, hashCost: 1024 });
+    for (const invited of [b, c]) {
+      expect(await a.call('user/index/promoter', { promoter_id: codeOf(invited) })).toMatchObject({ code: 0, msg: '不能绑定您邀请的用户' });
+    }
+    expect(s.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(a.id)).toEqual({ inviter_id: null });
+    // Anyone outside the member's own invitees is still fine.
+    expect(await a.call('user/index/promoter', { promoter_id: INVITER_CODE })).toMatchObject({ code: 1 });
   });
 });
 
@@ -141,6 +162,51 @@ describe('account cancellation', () => {
     expect(count(s, 'SELECT COUNT(*) AS n FROM members WHERE id = ?', m.id)).toBe(1);
   });
 
+  it.each([
+    ['300.00 in the cloud account', '您的云账户尚有余额，暂不能注销', (s: TestServer, id: number, mobile: string) => {
+      openDemoCloudAccount(s.db, id, mobile, START);
+      creditCloudAccount(s.db, id, 30_000);
+    }],
+    ['500.00 in the cloud wallet', '您的云钱包尚有余额，暂不能注销', (s: TestServer, id: number) => {
+      s.db.prepare('INSERT INTO yqb_accounts (member_id, apply_step, balance_fen) VALUES (?, 4, 50000)').run(id);
+    }],
+    ['two head still growing', '您还有成长中或未领取的认养，暂不能注销', (s: TestServer, id: number) => {
+      insertHolding(s.db, { memberId: id, faid: 1, num: 2, now: START });
+    }],
+    ['grown head not yet received', '您还有成长中或未领取的认养，暂不能注销', (s: TestServer, id: number) => {
+      insertHolding(s.db, { memberId: id, faid: 3, num: 1, now: START - 400 * DAY_MS });
+    }],
+    ['produce on its way', '您还有正在领取的农产品，暂不能注销', (s: TestServer, id: number) => {
+      const holding = insertHolding(s.db, { memberId: id, faid: 3, num: 1, now: START - 400 * DAY_MS });
+      s.db.prepare('UPDATE farm_holdings SET shengyu_num = 0 WHERE id = ?').run(holding);
+      s.db.prepare(
+        `INSERT INTO farm_receipts (member_id, holding_id, lingqu_num, lingqu_type, user_name, tel_number, province, city, county,
+           detail_info, status_tip, created_at) VALUES (?, ?, 1, 1, '张三', '13600000001', '湖南省', '长沙市', '岳麓区', '1 号', '待发货', ?)`,
+      ).run(id, holding, START);
+    }],
+  ])('is refused with the shop balance at 0 but %s, and keeps it', async (_name, msg, holdsValue) => {
+    const s = startServer();
+    const m = await member(s);
+    holdsValue(s, m.id, m.mobile);
+    const held = () => ['yzh_accounts', 'yqb_accounts', 'farm_holdings', 'farm_receipts'].map((t) => s.db.prepare(`SELECT * FROM ${t} WHERE member_id = ?`).all(m.id));
+    const before = held();
+    expect(before.flat().length).toBeGreaterThan(0);
+    expect(await m.call('fmall/user/logout')).toMatchObject({ code: 0, msg });
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code })).toMatchObject({ code: 0, msg });
+    expect(count(s, 'SELECT COUNT(*) AS n FROM members WHERE id = ?', m.id)).toBe(1);
+    expect(held()).toEqual(before);
+  });
+
+  it('a holding handed back for consignment, or an empty opened cloud account, is no obstacle', async () => {
+    const s = startServer();
+    const m = await member(s);
+    openDemoCloudAccount(s.db, m.id, m.mobile, START);
+    const holding = insertHolding(s.db, { memberId: m.id, faid: 3, num: 2, now: START - 400 * DAY_MS });
+    s.db.prepare('UPDATE farm_holdings SET consigned_num = 2, shengyu_num = 0 WHERE id = ?').run(holding);
+    expect((await m.call('fmall/user/logout')).data).toEqual({ mobile: m.mobile });
+  });
+
   it('is refused while an order is paid but not yet received; a received order is no obstacle and goes too', async () => {
     const s = startServer({ testMode: true });
     const made = (await s.call('__test/new-member', { balance: '19.9', pay_password: '135790' })).data as { token: string; mobile: string };
@@ -204,6 +270,36 @@ describe('account cancellation', () => {
     const again = await s.sendCode(m.mobile, 'register');
     const reply = await s.call('user/index/register', { mobile: m.mobile, code: again, password: PASSWORD, rpassword: PASSWORD });
     expect(reply.code).toBe(1);
+  });
+
+  it.each([
+    ['removes every picture of the member from the disk', false],
+    ['keeps them when the removal fails', true],
+  ])('%s', async (_name, failing) => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalo-cancel-'));
+    try {
+      const s = startServer({ uploadDir: dir });
+      const m = await member(s);
+      const bystander = await member(s, '13600000002');
+      const send = async (token: string) => {
+        const form = new FormData();
+        form.append('token', token);
+        form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])]), 'p.jpg');
+        return ((await (await s.app.request('/api/index/index/upload', { method: 'POST', body: form })).json()) as { data: { id: number } }).data;
+      };
+      await m.call('user/index/userinfo', { dopost: 'avatar', avatar: (await send(m.token)).id });
+      await send(m.token);
+      await send(bystander.token);
+      if (failing) {
+        s.db.exec('CREATE TABLE stray (member_id INTEGER NOT NULL REFERENCES members(id))');
+        s.db.prepare('INSERT INTO stray (member_id) VALUES (?)').run(m.id);
+      }
+      const code = await s.sendCode(m.mobile, 'logout', m.token);
+      expect((await m.call('fmall/user/logout', { dopost: 'save', code })).code).toBe(failing ? 500 : 1);
+      expect(readdirSync(dir)).toHaveLength(failing ? 3 : 1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is all or nothing: when one removal fails, every row stays', async () => {

@@ -1,9 +1,10 @@
 import { consumeCode } from './account';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { absolute, type ApiRequest, type ApiTable, field, maskMobile, parseId, refuse, type ServerContext } from './http';
 import { balanceFen, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import { unfinishedOrderCount } from './orders';
+import { discardUpload, memberUploadNames, removeUploadFiles } from './uploads';
 
 /** What the About screen shows of the shop; the dev server's own stand-ins. */
 export const SERVICE_PHONE = '400-000-0000';
@@ -26,14 +27,21 @@ function avatarUrl(db: Db, req: ApiRequest, memberId: number): string {
 }
 
 /** Why an account may not be cancelled now; refuses with the reason the member reads. */
-function checkCancellable(db: Db, member: MemberRow): void {
+function checkCancellable(ctx: ServerContext, member: MemberRow): void {
+  const { db } = ctx;
   if (unfinishedOrderCount(db, member.id) > 0) refuse('您还有未完成的订单，暂不能注销');
   if (balanceFen(db, member.id) > 0) refuse('您的账户余额尚未用完，暂不能注销');
+  // Money in the outside accounts and livestock on the farm would be destroyed with the rows.
+  for (const check of ctx.cancellationChecks) {
+    const reason = check(member.id);
+    if (reason) refuse(reason);
+  }
 }
 
-/** Removes every row of the member, and the member, in one transaction. */
+/** Removes every row of the member, and the member, in one transaction; then their files. */
 function removeMember(ctx: ServerContext, member: MemberRow): void {
   const { db } = ctx;
+  const files = memberUploadNames(ctx, member.id);
   db.transaction(() => {
     // Later registrations may point at earlier ones, so they go first.
     for (const { table, column } of [...ctx.memberTables].reverse()) {
@@ -44,6 +52,8 @@ function removeMember(ctx: ServerContext, member: MemberRow): void {
     db.prepare('UPDATE members SET inviter_id = NULL WHERE inviter_id = ?').run(member.id);
     db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
   })();
+  // Only once the rows are gone for good: a failed removal keeps the files its rows point at.
+  removeUploadFiles(ctx, files);
 }
 
 export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
@@ -61,7 +71,8 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
       avatar: avatarUrl(db, req, member.id),
       username: member.nickname,
       mobile: member.mobile,
-      promoter_mobile: inviter?.mobile ?? '',
+      // Every invited member sees this; the inviter's full number is not theirs to have.
+      promoter_mobile: inviter ? maskMobile(inviter.mobile) : '',
       // The dev server keeps no member levels.
       auth_name: '',
       user_id: String(member.id),
@@ -80,6 +91,15 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     if (code === member.referral_code) refuse('不能绑定自己的邀请码');
     const inviter = db.prepare('SELECT id FROM members WHERE referral_code = ?').get(code) as { id: number } | undefined;
     if (!inviter) refuse('邀请码不存在');
+    // No circles: the inviter must not be someone this member invited, directly or further down.
+    const circle = db
+      .prepare(
+        `WITH RECURSIVE up(id, depth) AS (SELECT ?, 0 UNION SELECT m.inviter_id, up.depth + 1 FROM members m JOIN up ON m.id = up.id
+           WHERE m.inviter_id IS NOT NULL AND up.depth < 10000)
+         SELECT 1 FROM up WHERE id = ?`,
+      )
+      .get(inviter.id, member.id);
+    if (circle) refuse('不能绑定您邀请的用户');
     // Only while still unbound: two bindings sent at once must not both land.
     const bound = db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, member.id);
     if (bound.changes === 0) refuse('您已绑定邀请人，不能重复绑定');
@@ -100,9 +120,11 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
       // Only a picture this member uploaded; another member's file id must not become this avatar.
       const upload = id === null ? undefined : db.prepare('SELECT id FROM uploads WHERE id = ? AND member_id = ?').get(id, member.id);
       if (!upload) refuse('头像图片不存在，请重新上传');
+      const replaced = db.prepare('SELECT upload_id FROM member_avatars WHERE member_id = ?').get(member.id) as { upload_id: number } | undefined;
       db.prepare(
         'INSERT INTO member_avatars (member_id, upload_id) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET upload_id = excluded.upload_id',
       ).run(member.id, id);
+      if (replaced && replaced.upload_id !== id) discardUpload(ctx, member.id, replaced.upload_id);
       return '';
     }
     if (action === 'nickname') {
@@ -118,13 +140,13 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
   api.signedIn('fmall/user/logout', (req, member) => {
     const action = field(req, 'dopost');
     if (action === '') {
-      checkCancellable(db, member);
+      checkCancellable(ctx, member);
       return { mobile: member.mobile };
     }
     if (action !== 'save') refuse('参数错误');
     const code = field(req, 'code').trim();
     if (!code) refuse('请输入验证码');
-    checkCancellable(db, member);
+    checkCancellable(ctx, member);
     consumeCode(ctx, member.mobile, 'logout', code, req.now);
     removeMember(ctx, member);
     return '';

@@ -31,6 +31,8 @@ export const escapeHtml = (text: string): string =>
 
 /** Pages are shown in the app's web view: no scripts, no outside resources. */
 export const PAGE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+/** Pages whose buttons move money or change an account: nobody may frame them and press for the member. */
+export const UNFRAMED_PAGE_POLICY = `${PAGE_SECURITY_POLICY}; form-action 'self'; frame-ancestors 'none'`;
 
 const STYLE = `body{margin:0;background:#f7f8fa;color:#323233;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;line-height:1.7}
 main{max-width:720px;margin:0 auto;padding:20px 16px 40px;background:#fff;min-height:100vh;box-sizing:border-box}

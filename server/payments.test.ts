@@ -47,6 +47,25 @@ describe('outside payments', () => {
     for (const path of PAYMENT_QUERY_PATHS) expect((await query(path)).data).toEqual({ pay_status: 1 });
   });
 
+  it.each([
+    [30 * 60_000 - 1, true],
+    [30 * 60_000, false],
+  ])('a top-up page %d ms old: paid %s; once expired it says so and 支付 does nothing', async (age, pays) => {
+    const s = startServer();
+    const token = await s.login();
+    const balance = async () => (await s.call('user/user/transfer', { token })).data as { money: string };
+    const before = await balance();
+    const { redirectUrl } = (await s.call('user/user/recharge', { token, money: '25', pay_type: 11 })).data as { redirectUrl: string };
+    const path = new URL(redirectUrl).pathname;
+    s.advance(age);
+    const offer = await (await s.app.request(path)).text();
+    expect([offer.includes('value="pay"'), offer.includes('支付单已过期')]).toEqual([pays, !pays]);
+    const pressed = await (await s.app.request(path, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) })).text();
+    expect(pressed).toContain(pays ? '支付成功' : '支付单已过期');
+    const after = Number((await balance()).money);
+    expect(after - Number(before.money)).toBe(pays ? 25 : 0);
+  });
+
   it('a cancelled payment stays unpaid and cannot be paid afterwards', async () => {
     const settled: PaymentRow[] = [];
     const { page, query } = await pendingTopUp((p) => settled.push(p));

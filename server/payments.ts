@@ -43,6 +43,8 @@ export const PAYMENT_QUERY_PATHS = [
 ] as const;
 
 export const PAYMENT_PAGE_PATH = '/pay/';
+/** An unpaid payment page lives this long; then it says so and can no longer be paid. */
+export const PAYMENT_PAGE_LIFETIME_MS = 30 * 60_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS payments (
@@ -150,6 +152,10 @@ export function paymentPage(payments: Payments, orderSn: string, pressed: string
   if (!ORDER_SN_PATTERN.test(orderSn)) return null;
   let row = payments.find(orderSn);
   if (!row) return null;
+  const amount = `支付金额：￥${toYuan(row.amount_fen).toFixed(2)}`;
+  if (row.status === PAYMENT_STATUS.PENDING && now - row.created_at >= PAYMENT_PAGE_LIFETIME_MS) {
+    return renderPage('支付单已过期', ['该支付单超过30分钟未支付，已失效。', '请返回应用重新发起支付。'], amount);
+  }
   let failure = '';
   if (pressed === 'pay' || pressed === 'cancel') {
     try {
@@ -159,7 +165,6 @@ export function paymentPage(payments: Payments, orderSn: string, pressed: string
       failure = error.message;
     }
   }
-  const amount = `支付金额：￥${toYuan(row.amount_fen).toFixed(2)}`;
   if (failure) return renderPage('支付失败', [failure, '请返回应用。'], amount);
   if (row.status === PAYMENT_STATUS.PAID) return renderPage('支付成功', [row.subject, '请返回应用查看结果。'], amount);
   if (row.status === PAYMENT_STATUS.CANCELLED) return renderPage('已取消支付', [row.subject, '请返回应用。'], amount);

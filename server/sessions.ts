@@ -32,6 +32,11 @@ export function memberByToken(db: Db, token: string, now: number): MemberRow | n
   return row ?? null;
 }
 
+/** Ends one session. */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
+}
+
 /** Signs the member out everywhere, except the session given in `keep`. */
 export function revokeTokens(db: Db, memberId: number, keep = ''): void {
   db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenDigest(keep) : '');

@@ -21,10 +21,13 @@ describe('settings from the environment', () => {
       maxFailures: 5,
       failureWindowMs: 15 * 60_000,
       smsPerDay: 10,
+      smsPerRequesterPerDay: 30,
       smsGuesses: 5,
       smsLifetimeMs: 10 * 60_000,
       smsResendMs: 60_000,
       maxSessions: 10,
+      uploadsPerDay: 30,
+      uploadMegabytesPerDay: 30,
     });
   });
 
@@ -35,9 +38,21 @@ describe('settings from the environment', () => {
       VERDALO_FAILURE_WINDOW_MINUTES: '1',
       VERDALO_SMS_PER_DAY: '50',
       VERDALO_MAX_SESSIONS: '2',
+      VERDALO_SMS_PER_REQUESTER: '70',
+      VERDALO_UPLOADS_PER_DAY: '4',
+      VERDALO_UPLOAD_MB_PER_DAY: '12',
     });
     expect(s.publicOrigin).toBe('https://shop.example');
-    expect(s.limits).toEqual({ ...DEFAULT_LIMITS, maxFailures: 3, failureWindowMs: 60_000, smsPerDay: 50, maxSessions: 2 });
+    expect(s.limits).toEqual({
+      ...DEFAULT_LIMITS,
+      maxFailures: 3,
+      failureWindowMs: 60_000,
+      smsPerDay: 50,
+      maxSessions: 2,
+      smsPerRequesterPerDay: 70,
+      uploadsPerDay: 4,
+      uploadMegabytesPerDay: 12,
+    });
   });
 
   it('reads every override', () => {

@@ -9,8 +9,10 @@ export interface Limits {
   /** Wrong passwords per number in `failureWindowMs`, for sign-in and, counted apart, the old-password check. */
   maxFailures: number;
   failureWindowMs: number;
-  /** SMS codes per number in any 24 hours, all purposes together. */
+  /** SMS codes per number and purpose one requester (a member, or a client address) gets in any 24 hours. */
   smsPerDay: number;
+  /** SMS codes one requester gets in any 24 hours, all numbers and purposes together. */
+  smsPerRequesterPerDay: number;
   /** Wrong guesses one SMS code survives. */
   smsGuesses: number;
   smsLifetimeMs: number;
@@ -18,16 +20,22 @@ export interface Limits {
   smsResendMs: number;
   /** Sessions a member keeps; a new sign-in ends the oldest beyond these. */
   maxSessions: number;
+  /** Pictures one member may upload in any 24 hours, and their size together. */
+  uploadsPerDay: number;
+  uploadMegabytesPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxFailures: 5,
   failureWindowMs: 15 * 60_000,
   smsPerDay: 10,
+  smsPerRequesterPerDay: 30,
   smsGuesses: 5,
   smsLifetimeMs: 10 * 60_000,
   smsResendMs: 60_000,
   maxSessions: 10,
+  uploadsPerDay: 30,
+  uploadMegabytesPerDay: 30,
 };
 
 export interface Settings {
@@ -109,7 +117,10 @@ export function readSettings(env: Env): Settings {
       maxFailures: integer(env, 'VERDALO_MAX_FAILURES', DEFAULT_LIMITS.maxFailures, 1, 1000),
       failureWindowMs: integer(env, 'VERDALO_FAILURE_WINDOW_MINUTES', DEFAULT_LIMITS.failureWindowMs / 60_000, 1, 24 * 60) * 60_000,
       smsPerDay: integer(env, 'VERDALO_SMS_PER_DAY', DEFAULT_LIMITS.smsPerDay, 1, 10_000),
+      smsPerRequesterPerDay: integer(env, 'VERDALO_SMS_PER_REQUESTER', DEFAULT_LIMITS.smsPerRequesterPerDay, 1, 100_000),
       maxSessions: integer(env, 'VERDALO_MAX_SESSIONS', DEFAULT_LIMITS.maxSessions, 1, 1000),
+      uploadsPerDay: integer(env, 'VERDALO_UPLOADS_PER_DAY', DEFAULT_LIMITS.uploadsPerDay, 1, 100_000),
+      uploadMegabytesPerDay: integer(env, 'VERDALO_UPLOAD_MB_PER_DAY', DEFAULT_LIMITS.uploadMegabytesPerDay, 1, 100_000),
     },
   };
 }
@@ -135,6 +146,9 @@ export function describeSettings(s: Settings, staticFound: boolean): string[] {
     `  VERDALO_MAX_FAILURES=${s.limits.maxFailures}`,
     `  VERDALO_FAILURE_WINDOW_MINUTES=${s.limits.failureWindowMs / 60_000}`,
     `  VERDALO_SMS_PER_DAY=${s.limits.smsPerDay}`,
+    `  VERDALO_SMS_PER_REQUESTER=${s.limits.smsPerRequesterPerDay}`,
     `  VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
+    `  VERDALO_UPLOADS_PER_DAY=${s.limits.uploadsPerDay}`,
+    `  VERDALO_UPLOAD_MB_PER_DAY=${s.limits.uploadMegabytesPerDay}`,
   ];
 }

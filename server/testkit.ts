@@ -21,9 +21,11 @@ export function startServer(overrides: Partial<ServerAppOptions> = {}) {
     db,
   });
 
-  async function call(path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
+  async function call(path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}, client?: string) {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    const res = await server.app.request(`/api/${path}`, { method: 'POST', body, headers });
+    // A client address as a socket would give it; without one, requests come from "local".
+    const env = client ? { incoming: { socket: { remoteAddress: client } } } : undefined;
+    const res = await server.app.request(`/api/${path}`, { method: 'POST', body, headers }, env);
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
     return (await res.json()) as Envelope;
   }
@@ -52,6 +54,8 @@ export function startServer(overrides: Partial<ServerAppOptions> = {}) {
     ...server,
     logs,
     call,
+    /** A request from another client address. */
+    callFrom: (client: string, path: string, fields: Record<string, string | number> = {}) => call(path, fields, {}, client),
     login,
     sentCode,
     sendCode,

@@ -79,3 +79,39 @@ describe('picture upload', () => {
     expect((await s.app.request(`/uploads/${name}`)).status).toBe(404);
   });
 });
+
+describe('what a member may keep', () => {
+  it('has a daily quota by count and by size, counted from what was sent; a day later there is room again', async () => {
+    const t = startServer({ uploadDir: dir, limits: { uploadsPerDay: 3, uploadMegabytesPerDay: 6 } });
+    const own = await t.login();
+    const send = async (size: number) => {
+      const form = new FormData();
+      form.append('token', own);
+      form.append('file', new Blob([image(PNG, size).slice().buffer]), 'p.png');
+      return (await (await t.app.request('/api/index/index/upload', { method: 'POST', body: form })).json()) as Envelope;
+    };
+    expect((await send(MAX_UPLOAD_BYTES)).code).toBe(1);
+    // 5 MB and 1 MB more would pass 6 MB.
+    expect((await send(1024 * 1024 + 1)).msg).toBe('今日上传图片已达上限，请明天再试');
+    expect((await send(64)).code).toBe(1);
+    expect((await send(64)).code).toBe(1);
+    expect((await send(64)).msg).toBe('今日上传图片已达上限，请明天再试');
+    expect(readdirSync(dir)).toHaveLength(3);
+    t.advance(24 * 3600_000);
+    expect((await send(64)).code).toBe(1);
+  });
+
+  it('a replaced avatar leaves the disk with its row', async () => {
+    const first = (await upload(image(PNG))).data as { id: number; url: string };
+    const second = (await upload(image(JPEG))).data as { id: number; url: string };
+    const name = (url: string) => url.split('/').at(-1);
+    await s.call('user/index/userinfo', { token, dopost: 'avatar', avatar: first.id });
+    // Setting the same picture again keeps it.
+    await s.call('user/index/userinfo', { token, dopost: 'avatar', avatar: first.id });
+    expect(readdirSync(dir).sort()).toEqual([name(first.url), name(second.url)].sort());
+    await s.call('user/index/userinfo', { token, dopost: 'avatar', avatar: second.id });
+    expect(readdirSync(dir)).toEqual([name(second.url)]);
+    expect(s.db.prepare('SELECT id FROM uploads').all()).toEqual([{ id: second.id }]);
+    expect((await s.app.request(new URL(first.url).pathname)).status).toBe(404);
+  });
+});

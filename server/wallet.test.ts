@@ -165,6 +165,24 @@ describe('top-up', () => {
   });
 });
 
+describe('a trade-limited member', () => {
+  it('may read the balance but not transfer or top up; no money moves', async () => {
+    const { s, a, b, code, transfer } = await twoMembers();
+    const early = await code();
+    s.db.prepare('UPDATE members SET trade_status = 1 WHERE id = ?').run(a.id);
+    expect((await s.call('user/user/transfer', { token: a.token })).code).toBe(1);
+    const refused = [
+      await transfer({ mobile: b.mobile, money: '10', code: early }),
+      await s.call('user/user/transfer', { token: a.token, dopost: 'sendsms' }),
+      await s.call('user/user/recharge', { token: a.token, money: '10', pay_type: 5 }),
+      await s.call('user/user/recharge', { token: a.token, money: '10', pay_type: 11 }),
+    ];
+    expect(refused.map((r) => [r.code, r.msg])).toEqual(Array(4).fill([0, '您的账户已被限制交易']));
+    expect([balanceFen(s.db, a.id), balanceFen(s.db, b.id)]).toEqual([10_000, 500]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('money logs', () => {
   it('the balance log lists every change newest first with its sign', async () => {
     const { s, m, log } = await topUpMember();

@@ -1,7 +1,7 @@
 import { consumeCode, requireCode, sendCode } from './account';
 import { initCoupons, memberCoupons, type UseStatus } from './coupons';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { absolute, type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
 import { balanceFen, changeBalance, parseFen } from './ledger';
 import { ownsMemberRows } from './memberData';
 import type { PaymentRow } from './payments';
@@ -68,7 +68,10 @@ export function moneyText(fen: number, signed = false): string {
   return `${fen < 0 ? '-' : '+'}${text}`;
 }
 
-const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+/** A trade-limited member may look but not move money; the user centre only hides the entries. */
+function requireTrading(member: MemberRow): void {
+  if (member.trade_status === 1) refuse('您的账户已被限制交易');
+}
 
 export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { demoMobile: string; now: number }): void {
   const { db } = ctx;
@@ -94,8 +97,9 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
   api.signedIn('user/user/transfer', (req, member) => {
     const action = field(req, 'dopost');
     if (action === '') return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
+    requireTrading(member);
     if (action === 'sendsms') {
-      sendCode(ctx, member.mobile, 'transfer', req.now);
+      sendCode(ctx, req, member.mobile, 'transfer');
       return '';
     }
     if (action !== 'tijiao') refuse('参数错误');
@@ -121,6 +125,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
       return RECHARGE_CHANNELS.map((c) => ({ id: c.id, name: c.name, icon: absolute(req.origin, c.icon) }));
     }
     if (field(req, 'dopost') !== '') refuse('参数错误');
+    requireTrading(member);
     const fen = parseFen(field(req, 'money'));
     const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
     if (!channel) refuse('请选择支付方式');

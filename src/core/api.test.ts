@@ -319,6 +319,20 @@ describe('developer log', () => {
     for (const secret of ['p1', 'p2', 'p0', '123456', '947361', 'tok-1', 'secret-token']) expect(lines).not.toContain(secret);
   });
 
+  it.each([
+    ['cloud-account opening, step 3', 'user/yzh/applysave', { dopost: 'quick_save3', bankCardPhone: '13800138000', smsCode: '730215' }],
+    ['cloud-account payment', 'user/yzh/payorder', { order_no: 'Y1', sms_code: '730215' }],
+    ['cloud-wallet recharge', 'user/yqb/account', { dopost: 'recharge_confirm', customerOrderNo: 'YQ1', smsCode: '730215' }],
+    ['a code field named by a later screen', 'user/x/y', { verifyCode: '730215' }],
+  ])('leaves the SMS code out: %s', (_name, url, data) => {
+    const { app, device } = signedIn({ deviceId: 'd' });
+    app.$Api.post({ url, data: { ...data } });
+    const line = device.logLines.find((l) => l.includes(url)) ?? '';
+    expect(line).not.toContain('730215');
+    // The code's name stays, empty; everything else stays readable.
+    for (const [key, value] of Object.entries(data)) expect(line).toContain(`${key}=${value === '730215' ? '' : value}&`);
+  });
+
   it('leaves identity and bank card numbers out, uploads included', () => {
     const { app, device } = signedIn({ deviceId: 'd' });
     const numbers = { idCardNumber: '11010519491231002X', idNo: '110105194912310021', bankCardNo: '6222020200112233445', bindCardNo: '6222020200199998888', relatedCardNo: 'RC12345678901234' };

@@ -49,20 +49,11 @@ export function signInWith(mobile: string): string {
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
-/** Values left out of the developer log: the session, every password, the SMS code, identity and card numbers. */
-const SECRET_KEYS = new Set([
-  'token',
-  'password',
-  'rpassword',
-  'oldpsw',
-  'pay_password',
-  'code',
-  'idCardNumber',
-  'idNo',
-  'bankCardNo',
-  'bindCardNo',
-  'relatedCardNo',
-]);
+/** Values left out of the developer log: the session and every password by name, every code, identity and card numbers. */
+const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'idNo']);
+// Any name holding "code" (smsCode, sms_code, code ...) and any card number, whatever the screen calls it.
+const SECRET_KEY_PATTERN = /code|card(?:no|number)$/i;
+const isSecretKey = (key: string) => SECRET_KEYS.has(key) || SECRET_KEY_PATTERN.test(key);
 
 /**
  * What follows "请求失败：" when a transport failure carries no status:
@@ -232,7 +223,7 @@ export class Api {
   }
 
   private logRequest(url: string, data: Params): void {
-    const pairs = Object.entries(data).map(([k, v]) => `${k}=${SECRET_KEYS.has(k) ? '' : String(v)}`);
+    const pairs = Object.entries(data).map(([k, v]) => `${k}=${isSecretKey(k) ? '' : String(v)}`);
     this.deps.platform.log.debug(`请求路径: ${url}${pairs.length ? `?${pairs.join('&')}` : ''}`);
   }
 }

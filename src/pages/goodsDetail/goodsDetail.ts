@@ -9,12 +9,6 @@ import { GoodsPagesScreen } from '../../components/goodsPages';
 export const CART_TAB = 'pages/shoppingCart/shoppingCart';
 export const SERVICE_TEXT = '无忧售后.正品保障.急速发货';
 /** The "购物须知" tab: no field of the reply fills it, so it carries a fixed note. */
-export const SHOPPING_NOTES = [
-  '1. 商品由农场产地直发，下单后我们会尽快为您安排发货，发货后可在订单详情中查看物流信息。',
-  '2. 收货时请当面检查商品及包装，如有破损、变质或数量不符，请拒收并及时联系客服。',
-  '3. 生鲜农产品不支持七天无理由退换；如遇质量问题，请于签收后24小时内联系客服处理。',
-].join('\n');
-
 export const BUTTON_LIGHT_BLUE = 'var(--verdalo-blue-light)';
 export const BUTTON_BLUE = 'var(--verdalo-blue-deep)';
 export const BUTTON_INERT = 'var(--verdalo-inert)';

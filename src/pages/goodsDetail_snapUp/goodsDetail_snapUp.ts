@@ -15,12 +15,6 @@ export const AGREEMENT_ROUTE = 'pages/goodsDetail_snapUp/readAgree/readAgree';
 const DEFAULT_AGREEMENT_TITLE = '农场代养须知';
 const CLOUD_ACCOUNT = 15;
 /** The "抢购须知" tab: no field of the reply fills it, so it carries a fixed note. */
-export const SNAP_UP_NOTES = [
-  '1. 抢购商品为农场认养的预售商品，只能在抢购时间内购买，每人限购数量以页面为准。',
-  '2. 购买成功后由农场代为饲养，可在“农场”页面查看成长进度，成长期满后可选择领取或代售。',
-  '3. 认养商品付款后不支持无理由退款，详见《农场代养须知》。',
-].join('\n');
-
 /** Sale state: before the data, before the window, during it, after it. */
 type SnapUpState = -1 | 0 | 1 | 3;
 

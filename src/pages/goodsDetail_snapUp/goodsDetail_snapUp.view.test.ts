@@ -37,6 +37,15 @@ describe('snap-up view', () => {
     expect(w.find('.su__agree').attributes('aria-checked')).toBe('true');
   });
 
+  it('the 抢购须知 tab holds no words of the app: no reply field fills it', async () => {
+    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
+    screen.state.detailSwiperIndex = 1;
+    await nextTick();
+    await nextTick();
+    const notes = w.get('[role="region"][aria-label="抢购须知"]');
+    expect(notes.text()).toBe('');
+  });
+
   it('an ended window reads 已结束 on the line and the button; limited trading shows no bar', async () => {
     const { w, app } = mountSnapUp({ start_time: NOW_SEC - 100, end_time: NOW_SEC - 1 });
     expect(w.find('.su__countdown--ended').text()).toBe('已结束');

@@ -240,4 +240,15 @@ describe('user centre: inviter and sign-out', () => {
     expect(t.routes()).toEqual(['pages/splash/splash']);
     expect(Object.fromEntries(t.device.store)).toEqual({ is_first: '1', referral_code: 'abc' });
   });
+
+  it('sign-out sends the old token to the server once; its failure changes nothing', () => {
+    const { t, s } = open();
+    s.openMenu(s.menuList.find((m) => m.name === '退出')!);
+    t.device.modal().confirm();
+    const sent = t.device.net.sentTo('user/index/signout');
+    expect(sent.map((r) => r.form.token)).toEqual(['tok']);
+    t.device.net.take('user/index/signout').reply({ code: 0, msg: '服务器繁忙', data: null });
+    t.device.clock.advance(3000);
+    expect([t.routes(), t.device.store.get('key_token_farm')]).toEqual([['pages/splash/splash'], undefined]);
+  });
 });

@@ -30,6 +30,9 @@ export interface MenuEntry {
   action?: 'invite' | 'logout';
 }
 
+/** Ends the session on the server; it answers success for any token, known or not. */
+const SIGN_OUT_PATH = 'user/index/signout';
+
 /** The entries that move or show money; hidden for limited and demonstration members. */
 export const MONEY_ENTRIES = ['充值', '余额日志', '充值记录', '线下充值记录', '转账'];
 
@@ -282,7 +285,10 @@ export class my extends Screen {
       { content: '是否确认退出？', showCancel: true, cancelText: '暂不退出', confirmText: '立即退出', confirmColor: 'var(--verdalo-alert)' },
       (confirmed) => {
         if (!confirmed) return;
+        const token = this.$base.getToken();
         this.$base.clearToken();
+        // The session ends on the server too; the device is signed out whatever the answer.
+        if (token) this.$Api.login({ url: SIGN_OUT_PATH, data: { token } });
         this.nav.relaunch(ENTRY_ROUTE);
       },
     );

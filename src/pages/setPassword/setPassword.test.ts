@@ -21,7 +21,7 @@ function typeIn(s: setPassword, fields: Record<string, string>) {
 
 describe('setting a password', () => {
   it.each([
-    ['pay', '设置支付密码', { type: 'number', maxlength: 6 }, true],
+    ['pay', '设置支付密码', { type: 'number-password', maxlength: 6 }, true],
     ['login', '设置登录密码', { type: 'password', maxlength: undefined }, false],
   ])('type %s: title %s, password rows and note', (type, title, field, note) => {
     const { t, s } = open(type);

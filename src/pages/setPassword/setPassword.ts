@@ -36,7 +36,7 @@ export class setPassword extends Screen {
 
   /** Keyboard and limit of the two new-password rows. */
   get passwordField(): { type: string; maxlength: number | undefined } {
-    return this.isPay ? { type: 'number', maxlength: PAY_PASSWORD_LENGTH } : { type: 'password', maxlength: undefined };
+    return this.isPay ? { type: 'number-password', maxlength: PAY_PASSWORD_LENGTH } : { type: 'password', maxlength: undefined };
   }
 
   get buttonText(): string {

@@ -17,7 +17,7 @@ function mounted(type: string) {
 
 describe('password view', () => {
   it.each([
-    ['pay', 'text', 'numeric', '6', true],
+    ['pay', 'password', 'numeric', '6', true],
     ['login', 'password', undefined, undefined, false],
   ])('%s: new-password rows and the note', (type, inputType, inputmode, maxlength, note) => {
     const { w } = mounted(type);
