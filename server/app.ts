@@ -10,6 +10,7 @@ import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPag
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, type Db } from './db';
 import { registerDelivery } from './delivery';
+import { IdempotencyStore } from './idempotency';
 import {
   ApiError,
   ApiTable,
@@ -18,6 +19,8 @@ import {
   field,
   listeningOrigin,
   refuse,
+  StoredAnswer,
+  successEnvelope,
   type ApiRequest,
   type Envelope,
   type ServerContext,
@@ -121,7 +124,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     payments: new Payments(db),
     memberTables: [],
   };
-  const api = new ApiTable();
+  const keys = new IdempotencyStore(db);
+  const api = new ApiTable((route, handler) => keys.wrap(route, handler));
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
@@ -281,10 +285,18 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
     const now = clock();
     const token = form.fields.token ?? '';
-    const req: ApiRequest = { ...form, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
+    const req: ApiRequest = {
+      ...form,
+      origin: origin(c),
+      now,
+      token,
+      member: token ? memberByToken(db, token, now) : null,
+      idempotencyKey: c.req.header('idempotency-key')?.trim() ?? '',
+      commit: (change) => db.transaction(change)(),
+    };
     try {
       const data: unknown = await handler(req);
-      return answer(envelope(CODE.OK, '操作成功', data ?? ''));
+      return answer(data instanceof StoredAnswer ? data.envelope : successEnvelope(data));
     } catch (error) {
       if (error instanceof ApiError) return answer(envelope(error.code, error.message));
       throw error;
