@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MoneyAction } from '../core/moneyAction';
 import type { ScreenContext } from '../core/screen';
 import { openCloudAccount, openCloudWallet } from './cloudStages';
 import { SmsCountdown } from './smsCountdown';
@@ -68,6 +69,8 @@ export class ChoosePayType {
   });
   /** The SMS dialog's send button: busy from the tap, counting down once the request has ended. */
   readonly smsSend: SmsCountdown;
+  /** Paying the waiting order with the code: one action per order until the server answers. */
+  private readonly smsPay = new MoneyAction();
   private readonly onAccountOpened = () => this.markOpen(CLOUD_ACCOUNT);
   private readonly onWalletOpened = () => this.markOpen(CLOUD_WALLET);
 
@@ -181,6 +184,7 @@ export class ChoosePayType {
       url: 'user/yzh/payorder',
       data: { order_no: orderNo, sms_code: s.sms_code },
       loading: '处理中...',
+      action: this.smsPay,
       success: () => {
         s.smsPaying = false;
         // The host hides it once it has moved on.
@@ -191,6 +195,8 @@ export class ChoosePayType {
       fail: (res) => {
         this.ctx.platform.feedback.toast({ title: res.msg || '支付出错，请稍后重试!', icon: 'none', duration: 2000, mask: false });
         s.smsPaying = false;
+        // The order may have been paid from the cloud account: its amount is read again.
+        if (this.smsPay.outcomeUnknown) this.load();
       },
     });
   }

@@ -4,6 +4,7 @@ import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { shippingFields } from '../../components/address';
 import { formatYuan, toFen } from '../../components/money';
 import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
+import { MoneyAction } from '../../core/moneyAction';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { callPlugin, pay, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
 import { payQueryPath, PaymentReturnCheck } from '../../pay/returnCheck';
@@ -88,6 +89,7 @@ export class confirmOrder extends Screen {
   readonly chooser: ChoosePayType;
   readonly pwdDialog: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
+  private readonly order = new MoneyAction();
   /** Paid and about to leave: another tap would order again. */
   private leaving = false;
   private readonly onAddress = (address: unknown) => this.chooseAddress(address);
@@ -245,9 +247,12 @@ export class confirmOrder extends Screen {
         // The server ships to the member's own stored address, not to texts it cannot check.
         address_id: s.address_id,
       },
+      action: this.order,
       success: (res) => this.paid(paymentId, res.data ?? {}),
       fail: () => {
         s.saveIng = false;
+        // The order may have been paid: the chooser shows what is left now.
+        if (this.order.outcomeUnknown) this.chooser.load();
       },
     });
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MoneyAction } from '../../core/moneyAction';
 import type { Query, RouteInfo } from '../../core/routes';
 import { SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
@@ -90,6 +91,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   readonly chooser: ChoosePayType;
   readonly pwd: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
+  private readonly purchase = new MoneyAction();
   private readonly ticker: Ticker;
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
@@ -227,6 +229,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       url: 'mall/index/farmorder',
       data: { dopost: 'pay', pay_password: password, faid: s.goods_id, goods_num: s.chooseCount, payment_id: paymentId },
       loading: ' ',
+      action: this.purchase,
       success: (res) => {
         const data = res.data ?? {};
         if (paymentId === CLOUD_ACCOUNT) {
@@ -252,6 +255,11 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       },
       fail: () => {
         s.saveIng = false;
+        // The holding may have been bought: show the amounts and the stock as they are now.
+        if (this.purchase.outcomeUnknown) {
+          this.chooser.load();
+          this.httpGetData();
+        }
       },
     });
   }

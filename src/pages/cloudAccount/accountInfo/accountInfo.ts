@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { offerWithdraw } from '../../../components/cloudWithdraw';
 import { type BankCardDetail, type CloudAccountDetail, fieldText } from '../../../components/cloudRecords';
+import { MoneyAction } from '../../../core/moneyAction';
 import { Screen } from '../../../core/screen';
 
 /** An opened cloud account: its balance, the bound card and the account's bank details; moves the balance to the card. */
@@ -11,6 +12,7 @@ export class accountInfo extends Screen {
     yzh_detail: null as CloudAccountDetail | null,
     saveIng: false,
   });
+  private readonly withdrawal = new MoneyAction();
 
   override onLoad(): void {
     this.httpGetData();
@@ -46,9 +48,14 @@ export class accountInfo extends Screen {
       url: 'user/yzh/account',
       data: { dopost: 'withdraw', money: amount },
       loading: '处理中...',
+      action: this.withdrawal,
       success: (res) => {
         this.toast(res.msg, { icon: 'success', duration: 1000 });
         this.httpGetData();
+      },
+      fail: () => {
+        // The money may have left: the balance shown is read again.
+        if (this.withdrawal.outcomeUnknown) this.httpGetData();
       },
       complete: () => {
         this.state.saveIng = false;

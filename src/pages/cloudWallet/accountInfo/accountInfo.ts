@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { fieldText } from '../../../components/cloudRecords';
 import { offerWithdraw } from '../../../components/cloudWithdraw';
+import { MoneyAction } from '../../../core/moneyAction';
 import { Screen } from '../../../core/screen';
 
 const ROUTE_OPEN_RECHARGE = 'pages/cloudWallet/openRecharge/openRecharge';
@@ -20,6 +21,8 @@ export class accountInfo extends Screen {
     showRecharge: false,
     showCode: false,
   });
+  private readonly recharge = new MoneyAction();
+  private readonly withdrawal = new MoneyAction();
 
   override onLoad(): void {
     this.httpGetData(true);
@@ -98,6 +101,7 @@ export class accountInfo extends Screen {
       url: 'user/yqb/account',
       data: { dopost: 'recharge_confirm', money: s.rechargeMoney, customerOrderNo: s.customerOrderNo, smsCode: s.smsCode },
       loading: ' ',
+      action: this.recharge,
       success: (res) => {
         this.toast(res.msg || '操作成功');
         s.customerOrderNo = '';
@@ -106,6 +110,9 @@ export class accountInfo extends Screen {
         s.showCode = false;
         s.showRecharge = false;
         this.httpGetData(false);
+      },
+      fail: () => {
+        if (this.recharge.outcomeUnknown) this.httpGetData(false);
       },
       complete: () => {
         s.saveIng = false;
@@ -139,6 +146,7 @@ export class accountInfo extends Screen {
       url: 'user/yqb/account',
       data: { dopost: 'withdraw', money: amount },
       loading: '处理中...',
+      action: this.withdrawal,
       success: (res) => {
         const url = fieldText(res.data?.passwordURL);
         if (!url) return;

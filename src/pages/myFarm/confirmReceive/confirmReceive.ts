@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MoneyAction } from '../../../core/moneyAction';
 import { ROUTE_CHOOSE_ADDRESS, type Query } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS } from '../../../core/screen';
 import { shippingFields } from '../../../components/address';
@@ -21,9 +22,18 @@ export class confirmReceive extends Screen {
     region: '',
     saveIng: false,
   });
+  private readonly receipt = new MoneyAction();
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
+    this.httpGetData();
+    const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;
+    this.$Event.listen(name, (address: unknown) => this.takeAddress(address));
+    this.own(() => this.$Event.remove(name));
+  }
+
+  /** How many head can be received now. */
+  httpGetData(): void {
     this.$Api.post<{ lingquNum?: number | string } | null>({
       url: 'mall/farm/lingqu',
       data: { order_id: this.state.id },
@@ -32,9 +42,6 @@ export class confirmReceive extends Screen {
         this.state.redeemNum = Number(res.data?.lingquNum) || 0;
       },
     });
-    const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;
-    this.$Event.listen(name, (address: unknown) => this.takeAddress(address));
-    this.own(() => this.$Event.remove(name));
   }
 
   get addressChosen(): boolean {
@@ -91,12 +98,15 @@ export class confirmReceive extends Screen {
         detailInfo: s.detailInfo,
       },
       loading: '加载中...',
+      action: this.receipt,
       success: () => {
         this.toast('领取成功', { icon: 'success', duration: SUCCESS_WAIT_MS });
         this.later(SUCCESS_WAIT_MS, () => this.nav.back());
       },
       fail: () => {
         s.saveIng = false;
+        // The head may have been taken: the count shown is read again.
+        if (this.receipt.outcomeUnknown) this.httpGetData();
       },
     });
   }
