@@ -232,6 +232,21 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     app.post('/api/__test/farm-holding', async (c) =>
       reply(c, grantTestHolding(db, (await c.req.parseBody()) as Record<string, string>, clock())),
     );
+    // What a member's money and goods stand at, so a test can tell a move that happened once from twice.
+    app.get('/api/__test/moved', (c) => {
+      const row = db
+        .prepare(
+          `SELECT m.balance_fen,
+             (SELECT COALESCE(SUM(balance_fen), 0) FROM yzh_accounts WHERE member_id = m.id) AS cloud_account_fen,
+             (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND paid_at IS NOT NULL) AS paid_orders,
+             (SELECT COALESCE(SUM(total_num), 0) FROM farm_holdings WHERE member_id = m.id AND paid = 1) AS holdings,
+             (SELECT COALESCE(SUM(consigned_num), 0) FROM farm_holdings WHERE member_id = m.id) AS consigned,
+             (SELECT COALESCE(SUM(lingqu_num), 0) FROM farm_receipts WHERE member_id = m.id) AS received
+           FROM members m WHERE m.mobile = ?`,
+        )
+        .get(c.req.query('mobile') ?? '');
+      return reply(c, row ? envelope(CODE.OK, 'ok', row) : envelope(CODE.REFUSED, '用户不存在'));
+    });
     app.get('/api/__test/member', (c) => {
       const row = db
         .prepare(

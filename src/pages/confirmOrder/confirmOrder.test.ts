@@ -176,6 +176,27 @@ describe('order confirmation: paying at once', () => {
     payWith(1);
     expect(s.pwdDialog.state).toMatchObject({ showDialog: true, paymentPwd: '' });
   });
+
+  it('a lost reply keeps the request key: the chooser shows the new balance, and the retry ends as the first send did', () => {
+    const { t, s, loaded, chooseAddress, payWith, typePassword } = open();
+    loaded();
+    chooseAddress();
+    payWith(1);
+    typePassword('135790');
+    const first = t.device.net.take('mall/index/order');
+    first.status(502, 'Bad Gateway');
+    expect([t.device.lastToast()?.title, s.buttonText]).toEqual(['请求失败：502', '提交订单']);
+    // The order may be paid: the amounts are asked for again.
+    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: [{ ...METHODS[0], money: 60.2 }] });
+    expect(s.chooser.state.typeList[0]?.money).toBe(60.2);
+
+    payWith(1);
+    typePassword('135790');
+    const retry = t.device.net.take('mall/index/order');
+    expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    retry.reply({ code: 1, msg: '操作成功', data: { order_sn: 'S1' } });
+    expect(t.device.lastToast()?.title).toBe('购买成功');
+  });
 });
 
 describe('order confirmation: the plug-in channels', () => {

@@ -18,11 +18,12 @@ export class accountInfo extends Screen {
     this.httpGetData();
   }
 
-  httpGetData(): void {
+  /** `loading` '' reloads quietly, leaving a failure's message on display. */
+  httpGetData(loading = ' '): void {
     this.$Api.post<{ yzh_money?: unknown; bankCardDetail?: BankCardDetail; yzh_detail?: CloudAccountDetail } | null>({
       url: 'user/yzh/index',
       data: { dopost: '' },
-      loading: ' ',
+      ...(loading ? { loading } : {}),
       success: (res) => {
         this.state.yzh_money = fieldText(res.data?.yzh_money) || '0';
         this.state.bankCardDetail = res.data?.bankCardDetail ?? null;
@@ -55,7 +56,7 @@ export class accountInfo extends Screen {
       },
       fail: () => {
         // The money may have left: the balance shown is read again.
-        if (this.withdrawal.outcomeUnknown) this.httpGetData();
+        if (this.withdrawal.outcomeUnknown) this.httpGetData('');
       },
       complete: () => {
         this.state.saveIng = false;

@@ -26,14 +26,6 @@ export class confirmReceive extends Screen {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
-    this.httpGetData();
-    const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;
-    this.$Event.listen(name, (address: unknown) => this.takeAddress(address));
-    this.own(() => this.$Event.remove(name));
-  }
-
-  /** How many head can be received now. */
-  httpGetData(): void {
     this.$Api.post<{ lingquNum?: number | string } | null>({
       url: 'mall/farm/lingqu',
       data: { order_id: this.state.id },
@@ -42,6 +34,9 @@ export class confirmReceive extends Screen {
         this.state.redeemNum = Number(res.data?.lingquNum) || 0;
       },
     });
+    const name = this.$EventModel.EVENT_CHOOSE_ADDRESS;
+    this.$Event.listen(name, (address: unknown) => this.takeAddress(address));
+    this.own(() => this.$Event.remove(name));
   }
 
   get addressChosen(): boolean {
@@ -104,9 +99,9 @@ export class confirmReceive extends Screen {
         this.later(SUCCESS_WAIT_MS, () => this.nav.back());
       },
       fail: () => {
+        // The count shown is not read again after an unknown outcome: the head may have been taken,
+        // and a lower count would refuse the very retry that tells the member.
         s.saveIng = false;
-        // The head may have been taken: the count shown is read again.
-        if (this.receipt.outcomeUnknown) this.httpGetData();
       },
     });
   }

@@ -77,11 +77,12 @@ export class index extends Screen {
   }
 
 
-  httpGetData(): void {
+  /** `loading` '' reloads quietly, leaving a failure's message on display. */
+  httpGetData(loading = '加载中...'): void {
     this.$Api.post<FarmReply | null>({
       url: 'mall/farm/myindex',
       data: {},
-      loading: '加载中...',
+      ...(loading ? { loading } : {}),
       success: (res) => {
         const d = res.data ?? {};
         const s = this.state;
@@ -201,7 +202,7 @@ export class index extends Screen {
       },
       fail: () => {
         // The holding may have been consigned: the list is read again.
-        if (this.consignment.outcomeUnknown) this.httpGetData();
+        if (this.consignment.outcomeUnknown) this.httpGetData('');
       },
       complete: () => {
         this.selling = false;
