@@ -71,7 +71,7 @@ export class ApiTable {
   private readonly handlers = new Map<string, Handler>();
 
   /** `keyed` wraps the money routes so that a repeated request key is answered from the store. */
-  constructor(private readonly keyed: (route: string, handler: Handler) => Handler = (_route, handler) => handler) {}
+  constructor(private readonly keyed: (route: string, handler: Handler) => Handler) {}
 
   open(path: string, handler: Handler): void {
     this.handlers.set(path, handler);
