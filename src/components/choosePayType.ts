@@ -28,6 +28,11 @@ export interface ChoosePayTypeOptions {
   goods_id?: () => number | string;
   onConfirm: (entry: PayTypeEntry) => void;
   onCloudAccountPaySuccess?: (result: { order_no: string }) => void;
+  /**
+   * The method of a payment whose outcome the host could not learn. It stays choosable whatever
+   * the amounts say now, so the retry can hear the server's first answer.
+   */
+  unsettled?: () => number;
 }
 
 const CLOUD_ACCOUNT = 15;
@@ -101,6 +106,7 @@ export class ChoosePayType {
    */
   isEnable(entry: PayTypeEntry): boolean {
     if (!WITH_AMOUNT.has(entry.id) || entry.money === undefined) return true;
+    if (entry.id === this.options.unsettled?.()) return true;
     return toFen(entry.money) >= toFen(this.options.money());
   }
 

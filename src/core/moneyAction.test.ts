@@ -48,7 +48,7 @@ describe('the request key of a money action', () => {
     const { send, action } = setup();
     const first = send();
     end(first);
-    expect(action.outcomeUnknown).toBe(true);
+    expect([action.outcomeUnknown, action.unsettled('money')]).toEqual([true, '10']);
     // Typing the password (or a fresh code) again is still the same action.
     const retry = send({ dopost: 'pay', money: '10', pay_password: '222222' });
     expect(retry.headers[KEY]).toBe(first.headers[KEY]);
@@ -58,7 +58,7 @@ describe('the request key of a money action', () => {
     const { send, action } = setup();
     const first = send();
     end(first);
-    expect(action.outcomeUnknown).toBe(false);
+    expect([action.outcomeUnknown, action.unsettled('money')]).toEqual([false, '']);
     expect(send().headers[KEY]).not.toBe(first.headers[KEY]);
   });
 

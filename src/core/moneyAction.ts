@@ -22,11 +22,13 @@ function contentOf(data: Params): string {
 export class MoneyAction {
   private key = '';
   private content = '';
+  private sent: Params = {};
   private unknown = false;
 
   /** The request key for sending `data` (before the session and the common parameters are added). */
   keyFor(data: Params): string {
     const content = contentOf(data);
+    this.sent = { ...data };
     if (!this.key || content !== this.content) {
       this.key = getUuid();
       this.content = content;
@@ -43,5 +45,10 @@ export class MoneyAction {
   /** The last send ended without a server answer: the money may have moved, so shown figures are stale. */
   get outcomeUnknown(): boolean {
     return this.unknown;
+  }
+
+  /** A field of the last send while its outcome is unknown, '' otherwise. */
+  unsettled(field: string): string {
+    return this.unknown ? String(this.sent[field] ?? '') : '';
   }
 }

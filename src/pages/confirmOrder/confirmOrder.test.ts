@@ -186,9 +186,11 @@ describe('order confirmation: paying at once', () => {
     const first = t.device.net.take('mall/index/order');
     first.status(502, 'Bad Gateway');
     expect([t.device.lastToast()?.title, s.buttonText]).toEqual(['请求失败：502', '提交订单']);
-    // The order may be paid: the amounts are asked for again.
-    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: [{ ...METHODS[0], money: 60.2 }] });
-    expect(s.chooser.state.typeList[0]?.money).toBe(60.2);
+    // The order may be paid: the amounts are asked for again. What is left no longer covers the
+    // order, yet the balance stays choosable: only the retry can tell the member it went through.
+    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: [{ ...METHODS[0], money: 0.5 }] });
+    const balance = s.chooser.state.typeList[0]!;
+    expect([balance.money, s.chooser.canSelect(balance)]).toEqual([0.5, true]);
 
     payWith(1);
     typePassword('135790');
@@ -196,6 +198,8 @@ describe('order confirmation: paying at once', () => {
     expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
     retry.reply({ code: 1, msg: '操作成功', data: { order_sn: 'S1' } });
     expect(t.device.lastToast()?.title).toBe('购买成功');
+    // Settled: the amounts rule again.
+    expect(s.chooser.canSelect(balance)).toBe(false);
   });
 });
 

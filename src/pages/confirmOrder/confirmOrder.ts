@@ -100,6 +100,7 @@ export class confirmOrder extends Screen {
       money: () => this.state.toatlMoney,
       onConfirm: (entry) => this.payTypeChoose(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
+      unsettled: () => Number(this.order.unsettled('payment_id')),
     });
     // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
     this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });

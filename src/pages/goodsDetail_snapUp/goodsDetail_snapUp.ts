@@ -102,6 +102,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       goods_id: () => this.state.goods_id,
       onConfirm: (entry) => this.payTypeChosen(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
+      unsettled: () => Number(this.purchase.unsettled('payment_id')),
     });
     this.pwd = new VerifyPwd({
       forget: false,
