@@ -2,8 +2,8 @@
 // clear message, leaves no loading indicator behind, and the same screen gets it done on a retry.
 // A slowed reply with a double tap sends one request only.
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
-import { test, expect, type DevServer, type TestMember } from './fixtures';
-import { openApp, screen } from './helpers';
+import { test, expect, type DevServer, type Moved, type TestMember } from './fixtures';
+import { openApp, openScreen, screen } from './helpers';
 
 const HOME = 'pages/main/main';
 const SIGN_IN = 'pages/login/quickLogin/quickLogin';
@@ -346,6 +346,313 @@ for (const row of ROWS) {
         await row.done(page);
         await page.waitForTimeout(500);
         expect(sent).toBe(1);
+      });
+    }
+  });
+}
+
+// The dangerous fault: the request reaches the server, which does the work, and then its reply is
+// lost. The member sees the failure, taps again, and the action's request key makes the server
+// answer what it did the first time: the success screen, with the money (or head) moved once.
+
+const PAY_PASSWORD = '135790';
+const CONFIRM = 'pages/confirmOrder/confirmOrder';
+const SNAP_UP = 'pages/goodsDetail_snapUp/goodsDetail_snapUp';
+const FARM = 'pages/myFarm/index/index';
+const RECEIVE = 'pages/myFarm/confirmReceive/confirmReceive';
+const TRANSFER = 'pages/transferToUser/transferToUser';
+const TOP_UP = 'pages/topUpBalance/topUpBalance';
+/** 1 × 红富士苹果 5斤装, shipped free. */
+const ORDER_FEN = 1990;
+
+interface MoneyContext {
+  member: TestMember;
+  server: DevServer;
+  request: APIRequestContext;
+}
+
+/**
+ * One row per money action. `open` brings the app to the screen just before it, `act` sends it,
+ * `retry` is the member's second try (`act` when absent), `done` is the success screen, and
+ * `moves` is what the server must show changed, once.
+ */
+interface LostReplyRow {
+  name: string;
+  request: { path: string; dopost?: string };
+  open(page: Page, ctx: MoneyContext): Promise<void>;
+  act(page: Page, ctx: MoneyContext): Promise<void>;
+  retry?(page: Page, ctx: MoneyContext): Promise<void>;
+  done(page: Page): Promise<void>;
+  moves: Partial<Moved>;
+  /** The screen's own message after a body that is not the envelope, where it adds one. */
+  unreadableMessage?: string;
+}
+
+async function api(ctx: MoneyContext, path: string, form: Record<string, string | number>) {
+  const res = await ctx.request.post(`${ctx.server.baseURL}/api/${path}`, { form: { token: ctx.member.token, ...form } });
+  const body = (await res.json()) as { code: number | string; msg: string; data: unknown };
+  if (Number(body.code) !== 1) throw new Error(`${path} refused: ${body.msg}`);
+  return body.data;
+}
+
+const addAddress = (ctx: MoneyContext) =>
+  api(ctx, 'user/user/address', {
+    dopost: 'manager', id: '', username: '王五', mobile: '13912345678', is_default: 1,
+    province: '430000', city: '430100', county: '430104', address: '麓山南路 8 号',
+  });
+
+/** Home, the apple's detail, "立即购买", and the address: order confirmation ready to submit. */
+async function toConfirmation(page: Page, ctx: MoneyContext) {
+  await addAddress(ctx);
+  await openApp(page, { token: ctx.member.token });
+  await screen(page, HOME).getByText('红富士苹果 5斤装').tap();
+  const detail = screen(page, DETAIL);
+  await detail.locator('.van-action-bar-button', { hasText: '立即购买' }).tap();
+  await detail.getByRole('button', { name: '确定' }).tap();
+  const confirm = screen(page, CONFIRM);
+  await expect(confirm.getByText(`合计：￥${ORDER_FEN / 100}`)).toBeVisible();
+  await confirm.getByRole('button', { name: '请选择收货地址' }).tap();
+  await screen(page, 'pages/shippingAddress/shippingAddress').getByText('麓山南路 8 号').tap();
+  await expect(confirm.getByRole('button', { name: '提交订单' })).toBeVisible();
+}
+
+async function payOrderByBalance(page: Page) {
+  const confirm = screen(page, CONFIRM);
+  await confirm.getByRole('button', { name: '提交订单' }).tap();
+  await confirm.locator('.pay-type__row', { hasText: '余额支付' }).tap();
+  await confirm.getByRole('button', { name: '确认支付' }).tap();
+  await expect(confirm.getByText('请输入支付密码')).toBeVisible();
+  for (const digit of PAY_PASSWORD) await confirm.locator(`.verify-pwd__key[data-key="${digit}"]`).tap();
+}
+
+async function buySnapUpByBalance(page: Page) {
+  const dialog = page.locator('.su__dialog');
+  // After a failure the quantity dialog is still open.
+  if (!(await dialog.isVisible())) await screen(page, SNAP_UP).getByRole('button', { name: '立即购买' }).first().tap();
+  await dialog.getByRole('button', { name: '立即购买' }).tap();
+  await page.getByRole('radio', { name: /余额支付/ }).tap();
+  await page.getByRole('button', { name: '确认支付' }).tap();
+  for (const digit of PAY_PASSWORD) await page.locator('.verify-pwd').getByRole('button', { name: digit, exact: true }).tap();
+}
+
+async function confirmTransfer(page: Page) {
+  await screen(page, TRANSFER).locator('.transfer__submit button').tap();
+  await page.getByRole('button', { name: '确定' }).tap();
+}
+
+const grownHolding = (ctx: MoneyContext) =>
+  ctx.request.post(`${ctx.server.baseURL}/api/__test/farm-holding`, {
+    form: { mobile: ctx.member.mobile, faid: '3', num: '3', days_ago: '100' },
+  });
+
+async function openFarm(page: Page, ctx: MoneyContext) {
+  await openApp(page, { token: ctx.member.token });
+  await page.locator('.tab-bar').getByText('农场').tap();
+  await expect(screen(page, FARM).getByText('剩余总数:3只')).toBeVisible();
+}
+
+const LOST_REPLY_ROWS: LostReplyRow[] = [
+  {
+    name: 'order pay by balance',
+    request: { path: 'mall/index/order', dopost: 'pay' },
+    open: toConfirmation,
+    act: payOrderByBalance,
+    done: async (page) => {
+      await expect(page.getByText('购买成功')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/);
+    },
+    moves: { balance_fen: -ORDER_FEN, paid_orders: 1 },
+  },
+  {
+    name: 'snap-up by balance',
+    request: { path: 'mall/index/farmorder', dopost: 'pay' },
+    open: async (page, ctx) => {
+      await openApp(page, { token: ctx.member.token });
+      await screen(page, HOME).getByText('林下散养土鸡认养').tap();
+      const snapUp = screen(page, SNAP_UP);
+      await snapUp.getByRole('checkbox', { name: /请先阅读/ }).tap();
+      const agree = screen(page, 'pages/goodsDetail_snapUp/readAgree/readAgree');
+      await expect(agree.getByRole('button', { name: '10s' })).toBeVisible();
+      await page.clock.runFor(10_000);
+      await agree.getByLabel('协议内容').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await agree.getByRole('button', { name: '我已阅读并同意' }).tap();
+      await expect(snapUp.getByRole('checkbox', { name: /请先阅读/ })).toHaveAttribute('aria-checked', 'true');
+    },
+    act: buySnapUpByBalance,
+    done: async (page) => {
+      await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+      await page.clock.runFor(2000);
+      await expect(page).toHaveURL(/#\/pages\/myFarm\/index\/index$/);
+    },
+    moves: { balance_fen: -8800, holdings: 1 },
+  },
+  {
+    name: 'instant top-up',
+    // The channel list went before the row's route is set: the top-up is the only request it meets.
+    request: { path: 'user/user/recharge' },
+    open: async (page, ctx) => {
+      await openApp(page, { token: ctx.member.token });
+      await openScreen(page, TOP_UP);
+      const form = screen(page, TOP_UP);
+      await form.getByPlaceholder('请输入要充值的金额').fill('100');
+      await form.getByRole('radio', { name: /即时到账/ }).tap();
+    },
+    act: (page) => screen(page, TOP_UP).locator('.top-up__submit button').tap(),
+    done: async (page) => {
+      await expect(page.getByText('支付成功')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList$/);
+    },
+    moves: { balance_fen: 10_000 },
+  },
+  {
+    name: 'transfer',
+    request: { path: 'user/user/transfer', dopost: 'tijiao' },
+    open: async (page, ctx) => {
+      const recipient = await ctx.server.newMember();
+      await openApp(page, { token: ctx.member.token });
+      await openScreen(page, TRANSFER);
+      const form = screen(page, TRANSFER);
+      await form.getByRole('button', { name: '发送验证码' }).tap();
+      await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+      await form.getByPlaceholder('请输入验证码').fill(await ctx.server.lastSmsCode(ctx.member.mobile, 'transfer'));
+      await form.getByPlaceholder('请输入转账手机号').fill(recipient.mobile);
+      await form.getByPlaceholder('请输入转账金额').fill('12.5');
+    },
+    act: confirmTransfer,
+    done: async (page) => {
+      await expect(page.getByText('转账成功')).toBeVisible();
+      await expect(screen(page, TRANSFER).getByPlaceholder('请输入转账金额')).toHaveValue('');
+    },
+    moves: { balance_fen: -1250 },
+  },
+  {
+    name: 'cloud-account payment',
+    request: { path: 'user/yzh/payorder' },
+    open: async (page, ctx) => {
+      await ctx.request.post(`${ctx.server.baseURL}/api/__test/cloud-account-credit`, {
+        form: { mobile: ctx.member.mobile, amount: '100', open: 1 },
+      });
+      await toConfirmation(page, ctx);
+      await screen(page, CONFIRM).getByRole('button', { name: '提交订单' }).tap();
+      await page.locator('.pay-type__row[data-id="15"]').getByRole('radio', { name: /云账户支付/ }).tap();
+      await page.getByRole('button', { name: '确认支付' }).tap();
+      const sms = page.getByRole('dialog', { name: '短信验证码' });
+      await sms.getByRole('button', { name: '发送验证码' }).tap();
+      await expect(sms.getByText(/^\d+ s$/)).toBeVisible();
+      // Only the code request goes by now; the payment waits for the code.
+      await sms.getByPlaceholder('输入验证码').fill(await ctx.server.lastSmsCode(ctx.member.mobile, 'yzh_pay'));
+    },
+    act: (page) => page.getByRole('dialog', { name: '短信验证码' }).getByRole('button', { name: '确认支付' }).tap(),
+    done: async (page) => {
+      await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/);
+    },
+    moves: { cloud_account_fen: -ORDER_FEN, paid_orders: 1 },
+    unreadableMessage: '支付出错，请稍后重试!',
+  },
+  {
+    name: 'receiving produce',
+    request: { path: 'mall/farm/lingqu', dopost: 'lingqu' },
+    open: async (page, ctx) => {
+      await grownHolding(ctx);
+      await addAddress(ctx);
+      await openFarm(page, ctx);
+      await screen(page, FARM).getByRole('button', { name: '领取', exact: true }).tap();
+      const receive = screen(page, RECEIVE);
+      await expect(receive.getByText('当前可领取3只')).toBeVisible();
+      await receive.getByRole('button', { name: /请选择收货地址/ }).tap();
+      await screen(page, 'pages/shippingAddress/shippingAddress').getByText('麓山南路 8 号').tap();
+      await receive.getByPlaceholder('请输入领取只数').fill('2');
+    },
+    act: (page) => screen(page, RECEIVE).getByRole('button', { name: '确认领取' }).tap(),
+    done: async (page) => {
+      await expect(page.getByText('领取成功', { exact: true })).toBeVisible();
+    },
+    moves: { received: 2 },
+  },
+  {
+    name: 'consignment',
+    request: { path: 'mall/farm/daishou' },
+    open: async (page, ctx) => {
+      await grownHolding(ctx);
+      await openFarm(page, ctx);
+      await screen(page, FARM).getByRole('button', { name: '代售' }).tap();
+      await expect(page.getByRole('dialog', { name: '代售协议' })).toBeVisible();
+      await page.clock.runFor(10_000);
+    },
+    act: (page) => page.getByRole('dialog', { name: '代售协议' }).getByRole('button', { name: '同意' }).tap(),
+    done: async (page) => {
+      await expect(page.getByText('操作成功', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: '我知道了' }).tap();
+      await expect(screen(page, FARM).getByText('剩余总数:3只')).toHaveCount(0);
+    },
+    moves: { consigned: 3 },
+  },
+];
+
+/** How the reply is lost once the server has answered; `after` runs once it has. */
+interface LostReply {
+  name: string;
+  message: string;
+  lose(route: Route): Promise<void>;
+  after?(page: Page): Promise<void>;
+}
+
+const LOST_REPLIES: LostReply[] = [
+  {
+    name: 'an HTTP 500',
+    message: '请求失败：500',
+    lose: (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
+  },
+  {
+    name: 'a non-JSON 200',
+    message: '请求失败，请重试',
+    lose: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+  },
+  {
+    name: 'a dropped connection',
+    message: '请求失败：无法连接服务器',
+    lose: (route) => route.abort('connectionreset'),
+  },
+  {
+    name: 'a hang',
+    message: '请求失败：请求超时',
+    lose: async () => {},
+    after: (page) => page.clock.runFor(NETWORK_TIMEOUT_MS),
+  },
+];
+
+const MOVED_FIELDS: Array<keyof Moved> = ['balance_fen', 'cloud_account_fen', 'paid_orders', 'holdings', 'consigned', 'received'];
+
+for (const row of LOST_REPLY_ROWS) {
+  test.describe(`${row.name}, its reply lost after the server acted`, () => {
+    for (const lost of LOST_REPLIES) {
+      test(`${lost.name}: the retry ends in the success screen and moves it once`, async ({ page, server, request }) => {
+        await page.clock.install();
+        const ctx: MoneyContext = { member: await server.newMember({ balance: '1000', payPassword: PAY_PASSWORD }), server, request };
+        await row.open(page, ctx);
+        const before = await server.moved(ctx.member.mobile);
+
+        let firstAnswer = '';
+        await page.route(`**/api/${row.request.path}`, async (route) => {
+          if (firstAnswer || !isAimedAt(route.request(), row.request)) return route.continue();
+          const reply = await route.fetch();
+          firstAnswer = await reply.text();
+          await lost.lose(route);
+        });
+        await row.act(page, ctx);
+        await expect.poll(() => firstAnswer, { message: `the action reached ${row.request.path}` }).not.toBe('');
+        // The server did the work: only the member does not know it yet.
+        expect(Number((JSON.parse(firstAnswer) as { code: unknown }).code), firstAnswer).toBe(1);
+        await lost.after?.(page);
+        const message = lost.name === 'a non-JSON 200' && row.unreadableMessage ? row.unreadableMessage : lost.message;
+        await expect(page.getByText(message, { exact: true }).first()).toBeVisible();
+        await expectNothingLoading(page);
+
+        await (row.retry ?? row.act)(page, ctx);
+        await row.done(page);
+        const after = await server.moved(ctx.member.mobile);
+        const change = Object.fromEntries(MOVED_FIELDS.map((k) => [k, after[k] - before[k]]));
+        expect(change).toEqual({ ...Object.fromEntries(MOVED_FIELDS.map((k) => [k, 0])), ...row.moves });
       });
     }
   });

@@ -14,6 +14,18 @@ export interface DevServer {
   newMember(options?: { balance?: string; payPassword?: string }): Promise<TestMember>;
   /** Signs the demo member in through the API and returns the token. */
   signIn(mobile?: string, password?: string): Promise<string>;
+  /** Where a member's money and goods stand on the server. */
+  moved(mobile: string): Promise<Moved>;
+}
+
+/** A member's money (in fen) and goods as the server keeps them. */
+export interface Moved {
+  balance_fen: number;
+  cloud_account_fen: number;
+  paid_orders: number;
+  holdings: number;
+  consigned: number;
+  received: number;
 }
 
 export interface TestMember {
@@ -74,6 +86,11 @@ export const test = base.extend<{ server: DevServer }>({
         if (options.payPassword) form.pay_password = options.payPassword;
         const res = await envelope<TestMember>(await request.post(`${api}__test/new-member`, { form }));
         if (Number(res.code) !== 1) throw new Error(`no test member: ${res.msg}`);
+        return res.data;
+      },
+      async moved(mobile) {
+        const res = await envelope<Moved>(await request.get(`${api}__test/moved`, { params: { mobile } }));
+        if (Number(res.code) !== 1) throw new Error(`no figures for ${mobile}: ${res.msg}`);
         return res.data;
       },
       async signIn(mobile = DEMO.mobile, password = DEMO.password) {

@@ -10,6 +10,7 @@ import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPag
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, type Db } from './db';
 import { registerDelivery } from './delivery';
+import { IdempotencyStore } from './idempotency';
 import {
   ApiError,
   ApiTable,
@@ -18,6 +19,8 @@ import {
   field,
   listeningOrigin,
   refuse,
+  StoredAnswer,
+  successEnvelope,
   type ApiRequest,
   type Envelope,
   type ServerContext,
@@ -123,7 +126,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     cancellationChecks: [],
     uploadDir,
   };
-  const api = new ApiTable();
+  const keys = new IdempotencyStore(db);
+  const api = new ApiTable((route, handler) => keys.wrap(route, handler));
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
@@ -236,6 +240,21 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     app.post('/api/__test/farm-holding', async (c) =>
       reply(c, grantTestHolding(db, (await c.req.parseBody()) as Record<string, string>, clock())),
     );
+    // What a member's money and goods stand at, so a test can tell a move that happened once from twice.
+    app.get('/api/__test/moved', (c) => {
+      const row = db
+        .prepare(
+          `SELECT m.balance_fen,
+             (SELECT COALESCE(SUM(balance_fen), 0) FROM yzh_accounts WHERE member_id = m.id) AS cloud_account_fen,
+             (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND paid_at IS NOT NULL) AS paid_orders,
+             (SELECT COALESCE(SUM(total_num), 0) FROM farm_holdings WHERE member_id = m.id AND paid = 1) AS holdings,
+             (SELECT COALESCE(SUM(consigned_num), 0) FROM farm_holdings WHERE member_id = m.id) AS consigned,
+             (SELECT COALESCE(SUM(lingqu_num), 0) FROM farm_receipts WHERE member_id = m.id) AS received
+           FROM members m WHERE m.mobile = ?`,
+        )
+        .get(c.req.query('mobile') ?? '');
+      return reply(c, row ? envelope(CODE.OK, 'ok', row) : envelope(CODE.REFUSED, '用户不存在'));
+    });
     app.get('/api/__test/member', (c) => {
       const row = db
         .prepare(
@@ -290,10 +309,19 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     const now = clock();
     const token = form.fields.token ?? '';
     const client = (c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket?.remoteAddress ?? 'local';
-    const req: ApiRequest = { ...form, client, origin: origin(c), now, token, member: token ? memberByToken(db, token, now) : null };
+    const req: ApiRequest = {
+      ...form,
+      client,
+      origin: origin(c),
+      now,
+      token,
+      member: token ? memberByToken(db, token, now) : null,
+      idempotencyKey: c.req.header('idempotency-key')?.trim() ?? '',
+      commit: (change) => db.transaction(change)(),
+    };
     try {
       const data: unknown = await handler(req);
-      return answer(envelope(CODE.OK, '操作成功', data ?? ''));
+      return answer(data instanceof StoredAnswer ? data.envelope : successEnvelope(data));
     } catch (error) {
       if (error instanceof ApiError) return answer(envelope(error.code, error.message));
       throw error;

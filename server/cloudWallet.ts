@@ -265,7 +265,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     refuse('参数错误');
   });
 
-  api.signedIn('user/yqb/account', (req, member) => {
+  api.money('user/yqb/account', (req, member) => {
     const action = field(req, 'dopost');
     const row = walletOf(db, member.id);
     requireOpened(row);
@@ -285,20 +285,19 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
       if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
       consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now, order.order_no);
-      db.transaction(() => {
+      req.commit(() => {
         db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
         db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
-      })();
+      });
       return '';
     }
     if (action === 'withdraw') {
       const fen = requireWithdrawFen(req);
       if (fen > row.balance_fen) refuse('云钱包余额不足');
-      const passwordURL = db.transaction(() => {
+      return req.commit(() => {
         const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
-        return openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo);
-      })();
-      return { passwordURL };
+        return { passwordURL: openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo) };
+      });
     }
     if (action === 'recharge_opensms') {
       const mobile = requireMobile(field(req, 'bindMobile').trim());

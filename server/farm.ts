@@ -312,7 +312,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
 
   ctx.payments.onPaid('farm', (payment: PaymentRow) => settleHolding(db, payment));
 
-  api.signedIn('mall/index/farmorder', async (req, member) => {
+  api.money('mall/index/farmorder', async (req, member) => {
     if (field(req, 'dopost') !== 'pay') refuse('参数错误');
     const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
     if (!goods) refuse('商品不存在');
@@ -325,7 +325,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
     if (!channel) refuse('请选择支付方式');
     if (channel.is_payword) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
 
-    return db.transaction(() => {
+    return req.commit(() => {
       const amountFen = goods.presell_price * num;
       const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };
       if (channel.atOnce) {
@@ -340,7 +340,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
       const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now, paid: false });
       const opened = ctx.payments.open({ ...payment, refId: id });
       return { order_sn: opened.order_sn, redirectUrl: opened.pageUrl(req.origin) };
-    })();
+    });
   });
 
   api.signedIn('mall/index/farminfo', (req) => {
@@ -397,17 +397,17 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
     };
   });
 
-  api.signedIn('mall/farm/daishou', (req, member) =>
-    db.transaction(() => {
+  api.money('mall/farm/daishou', (req, member) =>
+    req.commit(() => {
       const h = ownHolding(db, req, member.id);
       if (h.shengyu_num === 0) refuse('该订单已没有可代售的牲畜');
       if (holdingStatus(h, req.now) === HOLDING_GROWING) refuse(`需要成长${h.cycle_days}天才能代售`);
       db.prepare('UPDATE farm_holdings SET consigned_num = consigned_num + shengyu_num, shengyu_num = 0 WHERE id = ?').run(h.id);
       return '';
-    })(),
+    }),
   );
 
-  api.signedIn('mall/farm/lingqu', (req, member) => {
+  api.money('mall/farm/lingqu', (req, member) => {
     const action = field(req, 'dopost');
     if (action === 'list') {
       const rows = db
@@ -435,7 +435,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
 
     const num = parseId(field(req, 'lingquNum').trim());
     if (num === null) refuse('请输入正确的领取只数');
-    return db.transaction(() => {
+    return req.commit(() => {
       // Read inside the transaction, so two receipts at once cannot both take the last head.
       const h = ownHolding(db, req, member.id);
       const address = deliveryAddress(db, member.id, req);
@@ -449,6 +449,6 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
          VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, '待发货', ?)`,
       ).run(member.id, h.id, num, address.username, address.mobile, address.province_txt, address.city_txt, address.county_txt, address.address, req.now);
       return '';
-    })();
+    });
   });
 }

@@ -24,6 +24,14 @@ export interface Envelope {
 
 export const envelope = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data });
 
+/** The envelope of a handler that returned `data`. */
+export const successEnvelope = (data: unknown): Envelope => envelope(CODE.OK, '操作成功', data ?? '');
+
+/** A reply kept from an earlier request, answered as it was. */
+export class StoredAnswer {
+  constructor(readonly envelope: Envelope) {}
+}
+
 /** A refusal the client shows to the user as `msg`. */
 export class ApiError extends Error {
   constructor(
@@ -49,13 +57,23 @@ export interface ApiRequest {
   token: string;
   /** The member the token belongs to, when it is known and not expired. */
   member: MemberRow | null;
+  /** The `Idempotency-Key` header, '' without one. */
+  idempotencyKey: string;
+  /**
+   * Runs the change a money request makes as one transaction; on a keyed request the reply is
+   * stored in that same transaction.
+   */
+  commit<T>(change: () => T): T;
 }
 
 /** A handler may answer at once or later (password hashing runs off the server's thread). */
-type Handler = (req: ApiRequest) => unknown;
+export type Handler = (req: ApiRequest) => unknown;
 
 export class ApiTable {
   private readonly handlers = new Map<string, Handler>();
+
+  /** `keyed` wraps the money routes so that a repeated request key is answered from the store. */
+  constructor(private readonly keyed: (route: string, handler: Handler) => Handler) {}
 
   open(path: string, handler: Handler): void {
     this.handlers.set(path, handler);
@@ -63,6 +81,12 @@ export class ApiTable {
 
   signedIn(path: string, handler: (req: ApiRequest, member: MemberRow) => unknown): void {
     this.handlers.set(path, (req) => (req.member ? handler(req, req.member) : refuse(SESSION_LOST_MSG, CODE.SESSION_LOST)));
+  }
+
+  /** A signed-in route that moves money or goods: a repeat of its request key changes nothing. */
+  money(path: string, handler: (req: ApiRequest, member: MemberRow) => unknown): void {
+    this.signedIn(path, handler);
+    this.handlers.set(path, this.keyed(path, this.handlers.get(path)!));
   }
 
   get(path: string): Handler | undefined {

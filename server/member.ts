@@ -137,7 +137,7 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     refuse('参数错误');
   });
 
-  api.signedIn('fmall/user/logout', (req, member) => {
+  api.money('fmall/user/logout', (req, member) => {
     const action = field(req, 'dopost');
     if (action === '') {
       checkCancellable(ctx, member);
@@ -148,7 +148,7 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     if (!code) refuse('请输入验证码');
     checkCancellable(ctx, member);
     consumeCode(ctx, member.mobile, 'logout', code, req.now);
-    removeMember(ctx, member);
+    req.commit(() => removeMember(ctx, member));
     return '';
   });
 }

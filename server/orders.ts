@@ -313,7 +313,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
     const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
 
-    return db.transaction(() => {
+    return req.commit(() => {
       const coupon = chosenCoupon(req, b, member.id);
       const order = writeOrder(member, b, coupon, address, payType, req);
       const payment = { memberId: member.id, kind: 'order', refId: order.id, amountFen: order.money_fen, payType, subject, now: req.now };
@@ -336,10 +336,10 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       // What the gateway would answer; the plug-in of each channel reads its own part.
       const appPayRequest = { qrCode: page, tn: opened.order_sn, payUrl: page };
       return { order_sn: opened.order_sn, umsret: { errCode: 'SUCCESS', errMsg: '', appPayRequest } };
-    })();
+    });
   }
 
-  api.signedIn('mall/index/order', (req, member) => {
+  api.money('mall/index/order', (req, member) => {
     const action = field(req, 'dopost');
     if (action === 'order') {
       const b = basket(req, member);

@@ -94,7 +94,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     return memberCoupons(db, member.id, Number(state) as UseStatus, req.now).slice(start, start + COUPON_PAGE_SIZE);
   });
 
-  api.signedIn('user/user/transfer', (req, member) => {
+  api.money('user/user/transfer', (req, member) => {
     const action = field(req, 'dopost');
     if (action === '') return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
     requireTrading(member);
@@ -113,14 +113,14 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     const code = requireCode(req);
     // The code is used up outside the transaction, so a wrong guess still counts.
     consumeCode(ctx, member.mobile, 'transfer', code, req.now);
-    db.transaction(() => {
+    req.commit(() => {
       changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(recipient.mobile)}`, now: req.now });
       changeBalance(db, recipient.id, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
-    })();
+    });
     return '';
   });
 
-  api.signedIn('user/user/recharge', (req, member) => {
+  api.money('user/user/recharge', (req, member) => {
     if (field(req, 'dopost') === 'payment') {
       return RECHARGE_CHANNELS.map((c) => ({ id: c.id, name: c.name, icon: absolute(req.origin, c.icon) }));
     }
@@ -129,7 +129,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     const fen = parseFen(field(req, 'money'));
     const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
     if (!channel) refuse('请选择支付方式');
-    return db.transaction(() => {
+    return req.commit(() => {
       const id = Number(
         db
           .prepare('INSERT INTO recharges (member_id, amount_fen, pay_type, created_at) VALUES (?, ?, ?, ?)')
@@ -145,7 +145,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
       const { order_sn, pageUrl } = ctx.payments.open(payment);
       db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
       return { order_sn, redirectUrl: pageUrl(req.origin) };
-    })();
+    });
   });
 
   api.signedIn('mall/farm/log', (req, member) => {

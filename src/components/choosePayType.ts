@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MoneyAction } from '../core/moneyAction';
 import type { ScreenContext } from '../core/screen';
 import { isOne, records, text, unchecked, type Shape } from '../core/schema';
 import { openCloudAccount, openCloudWallet } from './cloudStages';
@@ -28,6 +29,11 @@ export interface ChoosePayTypeOptions {
   goods_id?: () => number | string;
   onConfirm: (entry: PayTypeEntry) => void;
   onCloudAccountPaySuccess?: (result: { order_no: string }) => void;
+  /**
+   * The method of a payment whose outcome the host could not learn. It stays choosable whatever
+   * the amounts say now, so the retry can hear the server's first answer.
+   */
+  unsettled?: () => number;
 }
 
 const CLOUD_ACCOUNT = 15;
@@ -64,6 +70,8 @@ export class ChoosePayType {
   });
   /** The SMS dialog's send button: busy from the tap, counting down once the request has ended. */
   readonly smsSend: SmsCountdown;
+  /** Paying the waiting order with the code: one action per order until the server answers. */
+  private readonly smsPay = new MoneyAction();
   private readonly onAccountOpened = () => this.markOpen(CLOUD_ACCOUNT);
   private readonly onWalletOpened = () => this.markOpen(CLOUD_WALLET);
 
@@ -94,6 +102,7 @@ export class ChoosePayType {
    */
   isEnable(entry: PayTypeEntry): boolean {
     if (!WITH_AMOUNT.has(entry.id) || entry.money === undefined) return true;
+    if (entry.id === this.options.unsettled?.()) return true;
     return toFen(entry.money) >= toFen(this.options.money());
   }
 
@@ -177,6 +186,7 @@ export class ChoosePayType {
       url: 'user/yzh/payorder',
       data: { order_no: orderNo, sms_code: s.sms_code },
       loading: '处理中...',
+      action: this.smsPay,
       success: () => {
         s.smsPaying = false;
         // The host hides it once it has moved on.
@@ -187,6 +197,8 @@ export class ChoosePayType {
       fail: (res) => {
         this.ctx.platform.feedback.toast({ title: res.msg || '支付出错，请稍后重试!', icon: 'none', duration: 2000, mask: false });
         s.smsPaying = false;
+        // The order may have been paid from the cloud account: its amount is read again.
+        if (this.smsPay.outcomeUnknown) this.load();
       },
     });
   }

@@ -1,6 +1,7 @@
 import { safeParse } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
+import type { MoneyAction } from './moneyAction';
 import { describeMismatch, type DataSchema } from './schema';
 
 export type Scalar = string | number;
@@ -22,6 +23,8 @@ export interface RequestOptions<T = unknown> {
   success?: (res: Envelope<T>) => void;
   fail?: (res: Envelope<unknown>) => void;
   complete?: () => void;
+  /** A request that moves money or goods: it carries the action's `Idempotency-Key`. */
+  action?: MoneyAction;
 }
 
 /** Options whose `success` reads a typed reply: the schema that gives it the type comes along. */
@@ -84,8 +87,10 @@ export class Api {
   post<T>(options: Checked<T>): void;
   post(options: RequestOptions): void;
   post<T>(options: RequestOptions<T>): void {
+    // The key follows what the screen asks for, not the session or the common parameters.
+    const key = options.action?.keyFor(options.data);
     this.addToken(options.data);
-    this.send(options);
+    this.send(options, key);
   }
 
   /** A request made without a session. */
@@ -187,7 +192,7 @@ export class Api {
     data.app_new = 1;
   }
 
-  private send<T>(options: RequestOptions<T>): void {
+  private send<T>(options: RequestOptions<T>, idempotencyKey?: string): void {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
@@ -198,16 +203,24 @@ export class Api {
       {
         url,
         method: (options.method ?? 'post').toUpperCase(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
+        },
         body: encodeForm(data),
         timeoutMs: NETWORK_TIMEOUT_MS,
       },
       (outcome) => {
         if (options.loading) platform.feedback.hideLoading();
         let envelope: Envelope;
+        let answered = false;
         if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
-        else if (outcome.status === 200) envelope = parseEnvelope(outcome.body);
-        else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
+        else if (outcome.status === 200) {
+          envelope = parseEnvelope(outcome.body);
+          // Only the envelope is the server's answer; any other body may hide a change that happened.
+          answered = hasResultCode(envelope);
+        } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
+        options.action?.settle(answered);
         this.finish(envelope, options);
       },
     );
@@ -246,6 +259,11 @@ function parseEnvelope(body: string): Envelope {
     // handled below like any other unreadable body
   }
   return { code: undefined, msg: '', data: body };
+}
+
+function hasResultCode(envelope: Envelope): boolean {
+  const { code } = envelope;
+  return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '')) && Number.isFinite(Number(code));
 }
 
 /** A status the failure report carries comes after the colon; without one, the reason does. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { COUNTDOWN_SECONDS } from '../../components/mCodeBtn';
 import { mobileReply, sendSmsCode } from '../../components/smsCode';
+import { MoneyAction } from '../../core/moneyAction';
 import { ENTRY_ROUTE } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS } from '../../core/screen';
 import type { TimerHandle } from '../../platform/types';
@@ -29,6 +30,7 @@ export class accCancellation extends Screen {
   private countdown: TimerHandle | null = null;
   /** Cancelled and about to restart: nothing more may be sent for an account that is gone. */
   private leaving = false;
+  private readonly cancellation = new MoneyAction();
   private asking = false;
 
   get canCancel(): boolean {
@@ -106,6 +108,7 @@ export class accCancellation extends Screen {
     this.$Api.post({
       url: 'fmall/user/logout',
       data: { dopost: 'save', code: s.code },
+      action: this.cancellation,
       success: () => {
         this.leaving = true;
         this.toast('注销成功', { icon: 'success', duration: SUCCESS_WAIT_MS });

@@ -176,6 +176,31 @@ describe('order confirmation: paying at once', () => {
     payWith(1);
     expect(s.pwdDialog.state).toMatchObject({ showDialog: true, paymentPwd: '' });
   });
+
+  it('a lost reply keeps the request key: the chooser shows the new balance, and the retry ends as the first send did', () => {
+    const { t, s, loaded, chooseAddress, payWith, typePassword } = open();
+    loaded();
+    chooseAddress();
+    payWith(1);
+    typePassword('135790');
+    const first = t.device.net.take('mall/index/order');
+    first.status(502, 'Bad Gateway');
+    expect([t.device.lastToast()?.title, s.buttonText]).toEqual(['请求失败：502', '提交订单']);
+    // The order may be paid: the amounts are asked for again. What is left no longer covers the
+    // order, yet the balance stays choosable: only the retry can tell the member it went through.
+    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: [{ ...METHODS[0], money: 0.5 }] });
+    const balance = s.chooser.state.typeList[0]!;
+    expect([balance.money, s.chooser.canSelect(balance)]).toEqual([0.5, true]);
+
+    payWith(1);
+    typePassword('135790');
+    const retry = t.device.net.take('mall/index/order');
+    expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    retry.reply({ code: 1, msg: '操作成功', data: { order_sn: 'S1' } });
+    expect(t.device.lastToast()?.title).toBe('购买成功');
+    // Settled: the amounts rule again.
+    expect(s.chooser.canSelect(balance)).toBe(false);
+  });
 });
 
 describe('order confirmation: the plug-in channels', () => {

@@ -4,6 +4,7 @@ import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { shippingFields } from '../../components/address';
 import { formatYuan, toFen } from '../../components/money';
 import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
+import { MoneyAction } from '../../core/moneyAction';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { callPlugin, pay, paymentReply, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
 import { record, records, scalar, text } from '../../core/schema';
@@ -74,6 +75,7 @@ export class confirmOrder extends Screen {
   readonly chooser: ChoosePayType;
   readonly pwdDialog: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
+  private readonly order = new MoneyAction();
   /** Paid and about to leave: another tap would order again. */
   private leaving = false;
   private readonly onAddress = (address: unknown) => this.chooseAddress(address);
@@ -84,6 +86,7 @@ export class confirmOrder extends Screen {
       money: () => this.state.toatlMoney,
       onConfirm: (entry) => this.payTypeChoose(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
+      unsettled: () => Number(this.order.unsettled('payment_id')),
     });
     // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
     this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });
@@ -233,9 +236,12 @@ export class confirmOrder extends Screen {
         // The server ships to the member's own stored address, not to texts it cannot check.
         address_id: s.address_id,
       },
+      action: this.order,
       success: (res) => this.paid(paymentId, res.data),
       fail: () => {
         s.saveIng = false;
+        // The order may have been paid: the chooser shows what is left now.
+        if (this.order.outcomeUnknown) this.chooser.load();
       },
     });
   }

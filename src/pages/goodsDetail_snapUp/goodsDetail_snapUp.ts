@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MoneyAction } from '../../core/moneyAction';
 import type { Query, RouteInfo } from '../../core/routes';
 import { SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
@@ -85,6 +86,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   readonly chooser: ChoosePayType;
   readonly pwd: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
+  private readonly purchase = new MoneyAction();
   private readonly ticker: Ticker;
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
@@ -95,6 +97,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       goods_id: () => this.state.goods_id,
       onConfirm: (entry) => this.payTypeChosen(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
+      unsettled: () => Number(this.purchase.unsettled('payment_id')),
     });
     this.pwd = new VerifyPwd({
       forget: false,
@@ -223,6 +226,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       url: 'mall/index/farmorder',
       data: { dopost: 'pay', pay_password: password, faid: s.goods_id, goods_num: s.chooseCount, payment_id: paymentId },
       loading: ' ',
+      action: this.purchase,
       schema: paymentReply,
       success: (res) => {
         const data = res.data;
@@ -249,6 +253,11 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       },
       fail: () => {
         s.saveIng = false;
+        // The holding may have been bought: show the amounts and the stock as they are now.
+        if (this.purchase.outcomeUnknown) {
+          this.chooser.load();
+          this.httpGetData();
+        }
       },
     });
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../components/inputView';
+import { MoneyAction } from '../../core/moneyAction';
 import type { RouteInfo } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { records, text, unchecked } from '../../core/schema';
@@ -31,6 +32,7 @@ export class topUpBalance extends Screen {
     saveIng: false,
   });
   readonly payCheck: PaymentReturnCheck;
+  private readonly topUp = new MoneyAction();
   /** Paid at once and about to leave: another tap would top up again. */
   private leaving = false;
 
@@ -87,6 +89,7 @@ export class topUpBalance extends Screen {
       url: RECHARGE_PATH,
       data: { money: s.inputMoney, pay_type: payType },
       loading: '加载中...',
+      action: this.topUp,
       schema: paymentReply,
       success: (res) => {
         this.payCheck.pending(res.data.order_sn, payType);

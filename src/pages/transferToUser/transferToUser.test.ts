@@ -137,6 +137,31 @@ describe('submitting', () => {
     expect(net.open()).toHaveLength(0);
   });
 
+  it('after a time-out the balance is read again, and the retry with a fresh code is the same transfer; another amount is not', () => {
+    const { t, s, net } = open();
+    typeIn(s, FILLED);
+    s.httpSave();
+    t.device.modal().confirm();
+    const first = net.take(PATH);
+    first.fail(undefined, undefined, 'timeout');
+    expect(t.device.lastToast()?.title).toBe('请求失败：请求超时');
+    net.take(PATH).reply({ code: 1, msg: '', data: { money: 988, mobile: '13800138000' } });
+    expect(s.state.balance).toBe('988');
+
+    typeIn(s, { code: '654321' });
+    s.httpSave();
+    t.device.modal().confirm();
+    const retry = net.take(PATH);
+    expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    retry.status(503);
+    net.take(PATH).reply({ code: 1, msg: '', data: { money: 988, mobile: '13800138000' } });
+
+    typeIn(s, { money: '13' });
+    s.httpSave();
+    t.device.modal().confirm();
+    expect(net.take(PATH).headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key']);
+  });
+
   it('rows fill only the typed fields', () => {
     const { s } = open();
     typeIn(s, { balance: '99999', isPost: 'x', money: '3' });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../components/inputView';
 import { MCodeBtn } from '../../components/mCodeBtn';
 import { isFullMobile } from '../../components/smsCode';
+import { MoneyAction } from '../../core/moneyAction';
 import type { RouteInfo } from '../../core/routes';
 import { record, text, textOr } from '../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
@@ -32,6 +33,7 @@ export class transferToUser extends Screen {
     isPost: false,
   });
   readonly codeBtn: MCodeBtn;
+  private readonly transfer = new MoneyAction();
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
@@ -110,10 +112,15 @@ export class transferToUser extends Screen {
         url: TRANSFER_PATH,
         data: form,
         loading: '保存中...',
+        action: this.transfer,
         success: () => {
           this.toast('转账成功', { icon: 'success', duration: SUCCESS_WAIT_MS });
           Object.assign(s, { money: '', code: '', mobile: '' });
           this.httpGetData();
+        },
+        fail: () => {
+          // The money may have left: the balance shown is read again.
+          if (this.transfer.outcomeUnknown) this.httpGetData();
         },
         complete: () => {
           s.isPost = false;

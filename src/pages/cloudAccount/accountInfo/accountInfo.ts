@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { offerWithdraw } from '../../../components/cloudWithdraw';
 import { type BankCardDetail, type CloudAccountDetail, bankCardDetail, cloudAccountDetail } from '../../../components/cloudRecords';
+import { MoneyAction } from '../../../core/moneyAction';
 import { record, textOr } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
@@ -14,16 +15,18 @@ export class accountInfo extends Screen {
     yzh_detail: null as CloudAccountDetail | null,
     saveIng: false,
   });
+  private readonly withdrawal = new MoneyAction();
 
   override onLoad(): void {
     this.httpGetData();
   }
 
-  httpGetData(): void {
+  /** `loading` '' reloads quietly, leaving a failure's message on display. */
+  httpGetData(loading = ' '): void {
     this.$Api.post({
       url: 'user/yzh/index',
       data: { dopost: '' },
-      loading: ' ',
+      ...(loading ? { loading } : {}),
       schema: account,
       success: (res) => {
         this.state.yzh_money = res.data.yzh_money;
@@ -50,9 +53,14 @@ export class accountInfo extends Screen {
       url: 'user/yzh/account',
       data: { dopost: 'withdraw', money: amount },
       loading: '处理中...',
+      action: this.withdrawal,
       success: (res) => {
         this.toast(res.msg, { icon: 'success', duration: 1000 });
         this.httpGetData();
+      },
+      fail: () => {
+        // The money may have left: the balance shown is read again.
+        if (this.withdrawal.outcomeUnknown) this.httpGetData('');
       },
       complete: () => {
         this.state.saveIng = false;

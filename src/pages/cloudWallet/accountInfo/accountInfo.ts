@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { rechargeOrder } from '../../../components/cloudRecords';
 import { offerWithdraw } from '../../../components/cloudWithdraw';
+import { MoneyAction } from '../../../core/moneyAction';
 import { isOne, record, text, urlReply } from '../../../core/schema';
 import { Screen } from '../../../core/screen';
 
@@ -23,6 +24,8 @@ export class accountInfo extends Screen {
     showRecharge: false,
     showCode: false,
   });
+  private readonly recharge = new MoneyAction();
+  private readonly withdrawal = new MoneyAction();
 
   override onLoad(): void {
     this.httpGetData(true);
@@ -103,6 +106,7 @@ export class accountInfo extends Screen {
       url: 'user/yqb/account',
       data: { dopost: 'recharge_confirm', money: s.rechargeMoney, customerOrderNo: s.customerOrderNo, smsCode: s.smsCode },
       loading: ' ',
+      action: this.recharge,
       success: (res) => {
         this.toast(res.msg || '操作成功');
         s.customerOrderNo = '';
@@ -111,6 +115,9 @@ export class accountInfo extends Screen {
         s.showCode = false;
         s.showRecharge = false;
         this.httpGetData(false);
+      },
+      fail: () => {
+        if (this.recharge.outcomeUnknown) this.httpGetData(false);
       },
       complete: () => {
         s.saveIng = false;
@@ -145,6 +152,7 @@ export class accountInfo extends Screen {
       url: 'user/yqb/account',
       data: { dopost: 'withdraw', money: amount },
       loading: '处理中...',
+      action: this.withdrawal,
       schema: withdrawal,
       success: (res) => {
         const url = res.data.passwordURL;

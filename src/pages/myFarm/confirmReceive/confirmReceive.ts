@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { MoneyAction } from '../../../core/moneyAction';
 import { ROUTE_CHOOSE_ADDRESS, type Query } from '../../../core/routes';
 import { count, record } from '../../../core/schema';
 import { Screen, SUCCESS_WAIT_MS } from '../../../core/screen';
@@ -22,6 +23,7 @@ export class confirmReceive extends Screen {
     region: '',
     saveIng: false,
   });
+  private readonly receipt = new MoneyAction();
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
@@ -93,11 +95,14 @@ export class confirmReceive extends Screen {
         detailInfo: s.detailInfo,
       },
       loading: '加载中...',
+      action: this.receipt,
       success: () => {
         this.toast('领取成功', { icon: 'success', duration: SUCCESS_WAIT_MS });
         this.later(SUCCESS_WAIT_MS, () => this.nav.back());
       },
       fail: () => {
+        // The count shown is not read again after an unknown outcome: the head may have been taken,
+        // and a lower count would refuse the very retry that tells the member.
         s.saveIng = false;
       },
     });

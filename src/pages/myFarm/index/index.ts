@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { BLUE_BAR, type RouteInfo } from '../../../core/routes';
+import { MoneyAction } from '../../../core/moneyAction';
 import { agreement, record, records, scalar, text, unchecked, type Shape } from '../../../core/schema';
 import { Screen, type ScreenContext } from '../../../core/screen';
 import { Ticker } from '../../../components/ticker';
@@ -56,6 +57,7 @@ export class index extends Screen {
   });
   private readonly wait: Ticker;
   private selling = false;
+  private readonly consignment = new MoneyAction();
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
@@ -77,11 +79,12 @@ export class index extends Screen {
   }
 
 
-  httpGetData(): void {
+  /** `loading` '' reloads quietly, leaving a failure's message on display. */
+  httpGetData(loading = '加载中...'): void {
     this.$Api.post({
       url: 'mall/farm/myindex',
       data: {},
-      loading: '加载中...',
+      ...(loading ? { loading } : {}),
       schema: farm,
       success: (res) => {
         const d = res.data;
@@ -195,10 +198,15 @@ export class index extends Screen {
       url: 'mall/farm/daishou',
       data: { order_id: orderId },
       loading: '处理中...',
+      action: this.consignment,
       success: (res) => {
         this.platform.feedback.modal({ content: res.msg, showCancel: false, confirmText: '我知道了' }, () => {});
         this.closeDialog();
         this.httpGetData();
+      },
+      fail: () => {
+        // The holding may have been consigned: the list is read again.
+        if (this.consignment.outcomeUnknown) this.httpGetData('');
       },
       complete: () => {
         this.selling = false;

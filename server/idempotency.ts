@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto';
+import type { Db } from './db';
+import { ApiError, envelope, refuse, StoredAnswer, successEnvelope, type ApiRequest, type Envelope, type Handler } from './http';
+import { tokenDigest } from './secrets';
+
+/** How long a key is answered from the store; rows older than this are dropped. */
+export const KEY_LIFETIME_MS = 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
+
+/**
+ * Fields that do not make a request another action: the session, the common parameters, and the
+ * credentials a member types again on a retry (a password, a fresh SMS code).
+ */
+const NOT_DIGESTED = new Set([
+  'token',
+  'login_platform',
+  'login_uuid',
+  'apiversion',
+  'appversion',
+  'app_new',
+  'pay_password',
+  'code',
+  'sms_code',
+  'smsCode',
+]);
+
+export const KEY_REUSED_MSG = '该请求编号已用于其他内容，请重新提交';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  member_id INTEGER NOT NULL,
+  idem_key TEXT NOT NULL,
+  -- The session's digest, so a cancelled account (its sessions gone) still hears its answer.
+  token_hash TEXT NOT NULL,
+  route TEXT NOT NULL,
+  digest TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, idem_key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_time ON idempotency_keys(created_at);
+`;
+
+interface KeyRow {
+  member_id: number;
+  route: string;
+  digest: string;
+  reply: string;
+}
+
+/** Digest of what a request asks for, whatever order its fields came in. */
+export function requestDigest(fields: Record<string, string>): string {
+  const pairs = Object.entries(fields)
+    .filter(([k]) => !NOT_DIGESTED.has(k))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
+}
+
+/**
+ * Money routes answer a repeated `Idempotency-Key` from the store: the reply is written in the same
+ * transaction as the change it reports, so a retry after a lost reply hears the first answer and
+ * nothing moves twice. Requests without the header run as they always did.
+ */
+export class IdempotencyStore {
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+  private lastPrune = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly db: Db) {
+    db.exec(SCHEMA);
+  }
+
+  /** The handler of a money route, answering repeats of a key from the store. */
+  wrap(route: string, handler: Handler): Handler {
+    return (req) => {
+      const key = req.idempotencyKey;
+      if (!key) return handler(req);
+      if (!KEY_PATTERN.test(key)) refuse('请求编号格式错误');
+      const slot = `${req.member?.id ?? req.token}\n${key}`;
+      const running = this.inFlight.get(slot);
+      // The same key while its first send still runs (a password hash in progress): wait for it.
+      const result = running
+        ? running.then(
+            () => this.answer(route, key, req, handler),
+            () => this.answer(route, key, req, handler),
+          )
+        : this.answer(route, key, req, handler);
+      const settled = result.finally(() => {
+        if (this.inFlight.get(slot) === settled) this.inFlight.delete(slot);
+      });
+      this.inFlight.set(slot, settled);
+      return settled;
+    };
+  }
+
+  private async answer(route: string, key: string, req: ApiRequest, handler: Handler): Promise<unknown> {
+    const tokenHash = req.token ? tokenDigest(req.token) : '';
+    const digest = requestDigest(req.fields);
+    const stored = this.find(key, req.member?.id ?? null, tokenHash, req.now);
+    if (stored) {
+      if (stored.route !== route || stored.digest !== digest) refuse(KEY_REUSED_MSG);
+      return new StoredAnswer(JSON.parse(stored.reply) as Envelope);
+    }
+    // Nothing to remember for a request that has no member: it is refused before it moves anything.
+    const member = req.member;
+    if (!member) return handler(req);
+
+    const save = (reply: Envelope) =>
+      this.db
+        .prepare(
+          `INSERT OR REPLACE INTO idempotency_keys (member_id, idem_key, token_hash, route, digest, reply, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(member.id, key, tokenHash, route, digest, JSON.stringify(reply), req.now);
+    let committed = '';
+    const keyed: ApiRequest = {
+      ...req,
+      commit: (change) =>
+        this.db.transaction(() => {
+          const result = change();
+          const reply = successEnvelope(result);
+          save(reply);
+          committed = JSON.stringify(reply);
+          return result;
+        })(),
+    };
+    try {
+      const data = await handler(keyed);
+      const reply = successEnvelope(data);
+      // Written again only when the handler answered something other than what its change returned.
+      if (JSON.stringify(reply) !== committed) save(reply);
+      return data;
+    } catch (error) {
+      // A refusal is the answer too: the same key hears it again, and the member starts anew.
+      if (error instanceof ApiError) save(envelope(error.code, error.message));
+      throw error;
+    } finally {
+      this.prune(req.now);
+    }
+  }
+
+  private find(key: string, memberId: number | null, tokenHash: string, now: number): KeyRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT member_id, route, digest, reply FROM idempotency_keys
+         WHERE idem_key = ? AND (member_id = ? OR (token_hash = ? AND token_hash <> '')) AND created_at > ?`,
+      )
+      .get(key, memberId ?? -1, tokenHash, now - KEY_LIFETIME_MS) as KeyRow | undefined;
+  }
+
+  private prune(now: number): void {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
+  }
+}
