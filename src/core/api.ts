@@ -1,4 +1,4 @@
-import { safeParse } from 'valibot';
+import { is, safeParse } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
 import type { MoneyAction } from './moneyAction';
@@ -220,7 +220,8 @@ export class Api {
           // Only the envelope is the server's answer; any other body may hide a change that happened.
           answered = hasResultCode(envelope);
         } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
-        options.action?.settle(answered);
+        // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
+        options.action?.settle(answered && readable(envelope, options.schema));
         this.finish(envelope, options);
       },
     );
@@ -259,6 +260,10 @@ function parseEnvelope(body: string): Envelope {
     // handled below like any other unreadable body
   }
   return { code: undefined, msg: '', data: body };
+}
+
+function readable(envelope: Envelope, schema: DataSchema | undefined): boolean {
+  return !schema || Number(envelope.code) !== CODE_SUCCESS || is(schema, envelope.data);
 }
 
 function hasResultCode(envelope: Envelope): boolean {

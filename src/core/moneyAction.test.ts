@@ -3,6 +3,7 @@ import type { HeldRequest } from '../platform/memory/http';
 import { createTestApp } from '../testing/testApp';
 import type { Params } from './api';
 import { MoneyAction } from './moneyAction';
+import { record, text } from './schema';
 
 const KEY = 'Idempotency-Key';
 
@@ -10,7 +11,7 @@ function setup() {
   const t = createTestApp({ storage: { key_token_farm: 'tok-1', is_first: '1' } });
   const action = new MoneyAction();
   const send = (data: Params = { dopost: 'pay', money: '10', pay_password: '111111' }) => {
-    t.app.$Api.post({ url: 'user/user/recharge', data: { ...data }, action });
+    t.app.$Api.post({ url: 'user/user/recharge', data: { ...data }, action, schema: record({ pay_info: text }) });
     const sent = t.device.net.sentTo('user/user/recharge');
     return sent[sent.length - 1]!;
   };
@@ -25,6 +26,7 @@ const UNKNOWN: Array<[string, (r: HeldRequest) => void]> = [
   ['HTTP 502 with a JSON body', (r) => r.status(502, '{"code":1,"msg":"ok"}')],
   ['a 200 that is not JSON', (r) => r.status(200, '<html>proxy</html>')],
   ['a 200 JSON without a result code', (r) => r.status(200, '{"msg":"ok"}')],
+  ['a success whose data the screen cannot read', (r) => r.reply({ code: 1, msg: '操作成功', data: { pay_info: [1] } })],
 ];
 
 /** Answers of the server: the action ended. */
