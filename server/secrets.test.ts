@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Slots, threadPoolSize } from './secrets';
+import { hashSlotCount, Slots, threadPoolSize } from './secrets';
 
 /** A job that ends when the test says so, and logs its start. */
 function gate(log: string[], name: string) {
@@ -55,5 +55,16 @@ describe('hash slots', () => {
     ['5000', 1024],
   ])('UV_THREADPOOL_SIZE %j is a pool of %i threads', (value, size) => {
     expect(threadPoolSize({ UV_THREADPOOL_SIZE: value })).toBe(size);
+  });
+
+  it.each([
+    // pool, cores, hashes at once
+    [15, 15, 10],
+    [4, 15, 3],
+    [4, 2, 2],
+    [1, 1, 1],
+    [64, 8, 6],
+  ])('a pool of %i threads on %i cores hashes %i at once', (pool, cores, slots) => {
+    expect(hashSlotCount(pool, cores)).toBe(slots);
   });
 });

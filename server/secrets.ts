@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
 export interface Hashed {
   hash: string;
@@ -16,8 +17,15 @@ export function threadPoolSize(env: Record<string, string | undefined> = process
   return Number.isInteger(size) && size > 0 ? Math.min(size, 1024) : 4;
 }
 
-/** Threads no hash may take: compression and file reads of other replies run there meanwhile. */
-const THREADS_KEPT_FREE = 1;
+/**
+ * Hashes that run at once: never the whole pool, whose last thread compresses and reads files for
+ * the other replies, and at most two thirds of the cores, so the server's own thread and those
+ * replies always find a core free. More at once only makes every reply wait (measured with
+ * `npm run bench`: the same orders per second, the home route several times slower).
+ */
+export function hashSlotCount(poolSize: number, cores: number): number {
+  return Math.max(1, Math.min(poolSize - 1, Math.ceil((cores * 2) / 3)));
+}
 
 /**
  * Runs at most `slots` jobs at once, the rest in turn. Hashes beyond the pool's threads would queue
@@ -44,7 +52,7 @@ export class Slots {
 }
 
 // One pool per process, so one gate per process.
-const hashSlots = new Slots(Math.max(1, threadPoolSize() - THREADS_KEPT_FREE));
+const hashSlots = new Slots(hashSlotCount(threadPoolSize(), availableParallelism()));
 
 /** scrypt on libuv's thread pool: the server's own thread goes on answering meanwhile. */
 function scryptAsync(secret: string, salt: string, length: number, options: ScryptOptions): Promise<Buffer> {
