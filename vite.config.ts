@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/core/config.js';
+import { SERVER_PATH_PREFIXES } from './server/ownPaths.js';
 
 /** Version code of this release; goes up with the version in package.json. */
 const VERSION_CODE = 107;
@@ -123,7 +124,8 @@ export function contentSecurityPolicy(apiService: string): Plugin {
 /**
  * Installable web app: the manifest, and a Workbox service worker that precaches the shell so a
  * start without network still shows the app. Only GET requests for the shell are ever answered
- * from the cache; the API (POST) and the server's pages and pictures always go to the network.
+ * from the cache; the API (POST) and the server's own pages and pictures always go to the network:
+ * its navigation fallback never answers for an address the server serves itself.
  */
 function webApp() {
   return VitePWA({
@@ -150,7 +152,7 @@ function webApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/uploads\//],
+      navigateFallbackDenylist: SERVER_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

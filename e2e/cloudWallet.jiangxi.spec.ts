@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible, openApp, screen } from './helpers';
+import { expectAccessible, openApp, screen, workerInControl } from './helpers';
 
 const ID_NUMBER = '11010519491231002X';
 const CARD = '6222020200112233445';
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const OPENING = 'pages/cloudWallet/openStep1/openStep1';
+
+// The wallet service's pages are the server's own: the installed app's service worker, on here,
+// must leave them to the server.
+test.use({ serviceWorkers: 'allow' });
 
 async function checkAccessible(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
@@ -26,9 +30,12 @@ async function onServicePage(page: Page, open: () => Promise<void>, button: stri
 }
 
 test('in the jiangxi build a member opens a cloud wallet through its stages and recharges it', async ({ page, server }) => {
+  // The worker installs the shell first; the stages take their time after that.
+  test.setTimeout(60_000);
   const member = await server.newMember();
   await openApp(page, { token: member.token });
   await expect(screen(page, 'pages/main/main').getByText('红富士苹果 5斤装')).toBeVisible();
+  await workerInControl(page);
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
   const my = screen(page, 'pages/my/my');
   await my.locator('.my__cell', { hasText: '云钱包' }).getByRole('button', { name: '立即开通' }).tap();

@@ -192,6 +192,24 @@ const ROWS: FaultRow[] = [
     submit: (page) => screen(page, DETAIL).getByRole('button', { name: '确定' }),
   },
   {
+    name: 'cart quantity step',
+    request: { path: 'mall/index/gwc', dopost: 'add' },
+    open: async (page, ctx) => {
+      await ctx.call('mall/index/gwc', { token: ctx.member.token, dopost: 'add', goods_id: GOODS_ID, num: 1 });
+      await openHome(page, ctx);
+      await page.getByRole('tab', { name: '购物车' }).tap();
+      await expect(cartRow(page).locator('.cart__num')).toHaveText('1');
+    },
+    act: (page) => cartRow(page).getByRole('button', { name: '增加' }).tap(),
+    done: async (page) => {
+      await expect(cartRow(page).locator('.cart__num')).toHaveText('2');
+      // The cart shows the server's own quantity again when it comes back.
+      await page.getByRole('tab', { name: '首页' }).tap();
+      await page.getByRole('tab', { name: '购物车' }).tap();
+      await expect(cartRow(page).locator('.cart__num')).toHaveText('2');
+    },
+  },
+  {
     name: 'cart delete',
     request: { path: 'mall/index/gwc', dopost: 'del' },
     open: async (page, ctx) => {

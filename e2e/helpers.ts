@@ -71,3 +71,16 @@ export async function openScreen(page: Page, url: string) {
   }, url);
   await expect(screen(page, route)).toBeVisible();
 }
+
+/**
+ * Waits until the installed web app's service worker controls the page, for specs that run with
+ * it on (`test.use({ serviceWorkers: 'allow' })`); every other spec blocks it.
+ */
+export async function workerInControl(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}

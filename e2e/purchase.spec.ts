@@ -123,6 +123,36 @@ test('buying the selected cart lines takes them out of the cart', async ({ page,
   await expect(cart.locator('.cart__cell')).toContainText('东北甜玉米 2根装');
 });
 
+test('the cart charges the quantities it shows: stepped up and down, the order and the balance are for them', async ({ page, server }) => {
+  const member = await buyer(page, server);
+  expect(Number((await api(page, 'mall/index/gwc', { token: member.token, dopost: 'add', goods_id: '2', num: '2' })).code)).toBe(1);
+  await openApp(page, { token: member.token });
+  await page.locator('.van-tabbar-item', { hasText: '购物车' }).tap();
+  const cart = screen(page, 'pages/shoppingCart/shoppingCart');
+  const row = cart.locator('.cart__cell', { hasText: '赣南脐橙 3斤装' });
+  await expect(row.locator('.cart__num')).toHaveText('2');
+  // Taps faster than the replies: the steps wait their turn, none is lost.
+  for (let i = 0; i < 5; i++) await row.getByRole('button', { name: '增加' }).click({ delay: 0 });
+  await row.getByRole('button', { name: '减少' }).click();
+  await expect(row.locator('.cart__num')).toHaveText('6');
+  await row.locator('.cart__check').tap();
+  await expect(cart.getByText('￥75', { exact: true })).toBeVisible();
+  await cart.getByRole('button', { name: '结算(6)' }).tap();
+
+  const confirm = screen(page, CONFIRM);
+  await expect(confirm.locator('.confirm__line', { hasText: '赣南脐橙 3斤装' })).toContainText('x6');
+  await expect(confirm.getByText('合计：￥75')).toBeVisible();
+  await chooseTheAddress(page);
+  await payByBalance(page, PAY_PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/);
+
+  const list = await api(page, 'mall/order/listorder', { token: member.token, order_status: '-1', p: '1' });
+  const orders = (list.data as { data: Array<{ order: { totalnum: number; money: number | string } }> }).data;
+  expect(orders.map((o) => [o.order.totalnum, Number(o.order.money)])).toEqual([[6, 75]]);
+  const wallet = await api(page, 'user/user/transfer', { token: member.token });
+  expect((wallet.data as { money: string }).money).toBe('25.00');
+});
+
 test('a wrong payment password places no order and leaves 提交订单 usable', async ({ page, server }) => {
   const member = await buyer(page, server);
   await openApp(page, { token: member.token });

@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible, openApp, screen } from './helpers';
+import { expectAccessible, openApp, screen, workerInControl } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -8,15 +7,6 @@ test.use({ serviceWorkers: 'allow' });
 function pngSize(body: Buffer): [number, number] {
   expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
   return [body.readUInt32BE(16), body.readUInt32BE(20)];
-}
-
-async function workerInControl(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
 }
 
 test('the manifest is complete, its icons are real PNGs of their sizes, and Chromium finds the page installable', async ({ page, request }) => {

@@ -1,7 +1,17 @@
 // Starting and stopping a development server from the project scripts (end-to-end tests, Lighthouse).
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 export const HOST = '127.0.0.1';
+
+/**
+ * The server's environment with Node's thread pool sized to the machine. The password hashes run
+ * there, and libuv reads the size once, before any code of the server runs: it can only come from
+ * the process's own environment. A size already set is kept.
+ */
+export function serverEnv(env) {
+  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || String(Math.max(4, availableParallelism())) };
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {

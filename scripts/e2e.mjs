@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, HOST, stopServer, waitUntilUp } from './devServer.mjs';
+import { freePort, HOST, serverEnv, stopServer, waitUntilUp } from './devServer.mjs';
 import { NPX, run } from './run.mjs';
 
 const OUT = '.e2e';
@@ -40,7 +40,7 @@ async function serve(name, client, env = {}) {
   const server = spawn(NPX, ['tsx', 'server/main.ts'], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
+    env: serverEnv({
       ...process.env,
       PORT: String(port),
       HOST,
@@ -48,7 +48,7 @@ async function serve(name, client, env = {}) {
       VERDALO_UPLOADS: join(temp, `${name}-uploads`),
       VERDALO_STATIC: client,
       VERDALO_TEST_MODE: '1',
-    },
+    }),
   });
   servers.push(server);
   const log = [];

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { navigation } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { freePort, HOST, stopServer, waitUntilUp } from './devServer.mjs';
+import { freePort, HOST, serverEnv, stopServer, waitUntilUp } from './devServer.mjs';
 import { chromiumPath, NPX, run } from './run.mjs';
 
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
@@ -136,7 +136,7 @@ try {
   server = spawn(NPX, ['tsx', 'server/main.ts'], {
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST, VERDALO_DB: join(temp, 'shop.sqlite'), VERDALO_UPLOADS: join(temp, 'uploads'), VERDALO_STATIC: CLIENT },
+    env: serverEnv({ ...process.env, PORT: String(port), HOST, VERDALO_DB: join(temp, 'shop.sqlite'), VERDALO_UPLOADS: join(temp, 'uploads'), VERDALO_STATIC: CLIENT }),
   });
   await waitUntilUp(origin, server);
   browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: [

@@ -1,5 +1,6 @@
 // npm start: install what is missing, build the client against the local server, start the server.
 // SIGINT or SIGTERM stops whatever is running, the server included.
+import { serverEnv } from './devServer.mjs';
 import { ensureInstalled, isStopping, NPX, run, stopOnSignals } from './run.mjs';
 
 const port = process.env.PORT || '8787';
@@ -31,7 +32,7 @@ try {
 // The server runs in this Node itself with tsx loaded, not behind npx: a signal reaches it directly.
 // It prints its address and the demo login.
 run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: port, VERDALO_STATIC: clientDir },
+  env: serverEnv({ ...process.env, PORT: port, VERDALO_STATIC: clientDir }),
 }).then(
   () => isStopping() || process.exit(0),
   (err) => {

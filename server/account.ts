@@ -103,21 +103,46 @@ export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurp
 
 type AttemptKind = 'login' | 'oldpsw' | 'paypsw';
 
+/** Tries whose hash is still running, by server, kind and number. */
+const runningTries = new WeakMap<ServerContext, Map<string, number>>();
+
 /**
- * Counts a password try against the number's limit before the (slow) check runs, so tries sent
- * side by side cannot slip past it. Refuses once the window holds `maxFailures` wrong ones.
+ * A password try under the number's limit. A try counts against the limit from its start, while its
+ * (slow) check runs, so tries sent side by side cannot slip past it; refuses once the window holds
+ * `maxFailures` tries that were wrong or are still running. Only a wrong try is written down, and a
+ * right one clears the number's count: a right password costs the database no write at all.
  */
-function reserveAttempt(ctx: ServerContext, kind: AttemptKind, mobile: string, now: number, refusal: string): void {
+async function passwordTry(
+  ctx: ServerContext,
+  kind: AttemptKind,
+  mobile: string,
+  now: number,
+  refusal: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
   const { db, limits } = ctx;
+  const running = runningTries.get(ctx) ?? new Map<string, number>();
+  runningTries.set(ctx, running);
+  const key = `${kind} ${mobile}`;
   db.prepare('DELETE FROM failed_attempts WHERE at <= ?').run(now - limits.failureWindowMs);
-  const recent = db
-    .prepare('SELECT at FROM failed_attempts WHERE kind = ? AND mobile = ? ORDER BY at')
-    .all(kind, mobile) as { at: number }[];
-  if (recent.length >= limits.maxFailures) {
-    const freed = recent[recent.length - limits.maxFailures]!.at + limits.failureWindowMs;
+  const recent = db.prepare('SELECT at FROM failed_attempts WHERE kind = ? AND mobile = ? ORDER BY at').all(kind, mobile) as { at: number }[];
+  const counted = [...recent.map((r) => r.at), ...Array<number>(running.get(key) ?? 0).fill(now)];
+  if (counted.length >= limits.maxFailures) {
+    const freed = counted[counted.length - limits.maxFailures]! + limits.failureWindowMs;
     refuse(`${refusal}，请 ${waitText(freed - now)}后再试`);
   }
-  db.prepare('INSERT INTO failed_attempts (kind, mobile, at) VALUES (?, ?, ?)').run(kind, mobile, now);
+  running.set(key, (running.get(key) ?? 0) + 1);
+  let right: boolean;
+  try {
+    right = await check();
+  } finally {
+    const left = (running.get(key) ?? 1) - 1;
+    if (left > 0) running.set(key, left);
+    else running.delete(key);
+  }
+  if (right) clearAttempts(ctx, kind, mobile);
+  else db.prepare('INSERT INTO failed_attempts (kind, mobile, at) VALUES (?, ?, ?)').run(kind, mobile, now);
+  return right;
 }
 
 /** A right password clears the number's count. */
@@ -129,9 +154,10 @@ function clearAttempts(ctx: ServerContext, kind: AttemptKind, mobile: string): v
 export async function checkPayPassword(ctx: ServerContext, member: MemberRow, typed: string, now: number): Promise<void> {
   const { pay_password_hash: hash, pay_password_salt: salt } = member;
   if (!hash || !salt) refuse('请先设置支付密码');
-  reserveAttempt(ctx, 'paypsw', member.mobile, now, '支付密码错误次数过多');
-  if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, { hash, salt }))) refuse('支付密码错误');
-  clearAttempts(ctx, 'paypsw', member.mobile);
+  const right = await passwordTry(ctx, 'paypsw', member.mobile, now, '支付密码错误次数过多', async () =>
+    /^\d{6}$/.test(typed) && (await verifySecret(typed, { hash, salt })),
+  );
+  if (!right) refuse('支付密码错误');
 }
 
 const memberByMobile = (db: Db, mobile: string) =>
@@ -162,11 +188,11 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     const mobile = field(req, 'mobile').trim();
     const password = field(req, 'password');
     if (!mobile || !password) refuse('请输入账号和密码');
-    reserveAttempt(ctx, 'login', mobile, req.now, '密码错误次数过多');
     const member = memberByMobile(db, mobile);
-    const right = await verifySecret(password, member ? loginHash(member) : await standIn());
+    const right = await passwordTry(ctx, 'login', mobile, req.now, '密码错误次数过多', async () =>
+      (await verifySecret(password, member ? loginHash(member) : await standIn())) && member !== null,
+    );
     if (!member || !right) refuse('账号或密码错误');
-    clearAttempts(ctx, 'login', mobile);
     return issueToken(db, member.id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
   });
 
@@ -248,10 +274,11 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     // The code comes first: without the member's phone no old password is ever checked.
     consumeCode(ctx, member.mobile, 'password', code, req.now);
     if (oldpsw) {
-      reserveAttempt(ctx, 'oldpsw', member.mobile, req.now, '原密码错误次数过多');
       const current = type === 'pay' ? payHash(member) : loginHash(member);
-      if (!(await verifySecret(oldpsw, current ?? (await standIn()))) || !current) refuse('原密码错误');
-      clearAttempts(ctx, 'oldpsw', member.mobile);
+      const right = await passwordTry(ctx, 'oldpsw', member.mobile, req.now, '原密码错误次数过多', async () =>
+        (await verifySecret(oldpsw, current ?? (await standIn()))) && current !== null,
+      );
+      if (!right) refuse('原密码错误');
     }
     const { hash, salt } = await hashSecret(password, ctx.hashCost);
     db.transaction(() => {

@@ -8,7 +8,7 @@ import { registerAccountApi, lastSentCode } from './account';
 import { creditCloudAccount, openDemoCloudAccount, registerCloudAccountApi } from './cloudAccount';
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
-import { initDatabase, insertMember, type Db } from './db';
+import { initDatabase, insertMember, reuseStatements, type Db } from './db';
 import { registerDelivery } from './delivery';
 import { IdempotencyStore } from './idempotency';
 import {
@@ -141,6 +141,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerMemberApi(api, ctx);
   registerShareApi(api);
   registerWalletApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
+  // Every table exists now.
+  reuseStatements(db);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));

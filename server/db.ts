@@ -241,6 +241,28 @@ function addSmsColumns(db: Db): void {
  * Creates the tables and seeds the demo shop. Safe to run on every start. A database file runs in
  * WAL mode with full syncs: a write the server has answered survives the process being killed.
  */
+/** Distinct statements kept compiled; more would mean SQL built from data, which nothing here does. */
+const MAX_KEPT_STATEMENTS = 1000;
+
+/**
+ * Makes `db.prepare` hand out one compiled statement per SQL text. The handlers prepare their
+ * statements on every request, and compiling them again cost the server's one thread as much as
+ * running them. Call it once the schema is in place: a statement outlives no change of it here.
+ */
+export function reuseStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, ReturnType<Db['prepare']>>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+      statement = compile(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function initDatabase(db: Db, options: SeedOptions): void {
   db.pragma('foreign_keys = ON');
   if (!db.memory) {

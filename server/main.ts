@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { serve } from '@hono/node-server';
 import { createServerApp } from './app';
+import { threadPoolSize } from './secrets';
 import { describeSettings, isInMemory, readSettings, type Settings } from './settings';
 
 const log = (line: string) => console.log(line);
@@ -18,6 +19,8 @@ try {
 const staticDir = resolve(settings.staticDir);
 const staticFound = existsSync(staticDir);
 for (const line of describeSettings(settings, staticFound)) log(line);
+// Read by libuv before this code runs; the start scripts size it to the machine.
+log(`  UV_THREADPOOL_SIZE=${threadPoolSize()}${process.env.UV_THREADPOOL_SIZE ? '' : ' (not set: password hashes wait for each other)'}`);
 
 if (!isInMemory(settings)) mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
 // initDatabase puts a database file in WAL mode with full syncs.

@@ -99,7 +99,7 @@ describe('shopping cart', () => {
 
   it.each([
     ['0', '购买数量必须是正整数'],
-    ['-1', '购买数量必须是正整数'],
+    ['-2', '购买数量必须是正整数'],
     ['1.5', '购买数量必须是正整数'],
     ['', '购买数量必须是正整数'],
     ['10000', '单件商品最多加入 9999 件'],
@@ -107,6 +107,22 @@ describe('shopping cart', () => {
     const { s, token } = await signedIn();
     expect(await add(s, token, 1, num)).toMatchObject({ code: 0, msg });
     expect(await cart(s, token)).toEqual([]);
+  });
+
+  it('takes one off a line with −1 down to one, and refuses below that or without a line', async () => {
+    const { s, token } = await signedIn();
+    const other = await s.login(SEED_INVITER.mobile, DEMO.password);
+    await add(s, token, 3, 2);
+    await add(s, other, 3, 5);
+    expect((await add(s, token, 3, -1)).code).toBe(1);
+    expect(await add(s, token, 3, '-1')).toMatchObject({ code: 0, msg: '商品数量不能少于1件' });
+    expect(await add(s, token, 1, -1)).toMatchObject({ code: 0, msg: '购物车中没有该商品' });
+    expect((await cart(s, token)).map((l) => [l.goods_id, l.goods_number])).toEqual([[3, 1]]);
+    expect((await cart(s, other)).map((l) => l.goods_number)).toEqual([5]);
+    // A line whose goods left the presale can still be stepped down.
+    s.db.prepare('UPDATE goods SET is_ysq = 0 WHERE id = 3').run();
+    await add(s, other, 3, -1);
+    expect((await cart(s, other)).map((l) => l.goods_number)).toEqual([4]);
   });
 
   it('accepts goods out of stock, refuses goods outside presale and unknown goods', async () => {

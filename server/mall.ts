@@ -74,6 +74,18 @@ export function registerMallApi(api: ApiTable, { db }: ServerContext): void {
     if (action === 'add') {
       const goods = goodsById(parseId(field(req, 'goods_id').trim()));
       if (!goods) refuse('商品不存在');
+      // The cart's minus button: one less, never below one (deleting is its own action).
+      if (field(req, 'num').trim() === '-1') {
+        const line = db
+          .prepare('SELECT goods_number FROM cart_lines WHERE member_id = ? AND goods_id = ?')
+          .get(member.id, goods.id) as { goods_number: number } | undefined;
+        if (!line) refuse('购物车中没有该商品');
+        const fewer = db
+          .prepare('UPDATE cart_lines SET goods_number = goods_number - 1 WHERE member_id = ? AND goods_id = ? AND goods_number > 1')
+          .run(member.id, goods.id);
+        if (fewer.changes !== 1) refuse('商品数量不能少于1件');
+        return '';
+      }
       // The detail screen's bar refuses these too; the server must not rely on it.
       if (goods.is_ysq !== 1) refuse('该商品不在预售期，暂不能加入购物车');
       const num = parseId(field(req, 'num').trim());

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
 export interface Hashed {
   hash: string;
@@ -7,11 +8,60 @@ export interface Hashed {
 
 export const DEFAULT_HASH_COST = 16384;
 
+/**
+ * Threads of libuv's pool, which libuv sizes once from UV_THREADPOOL_SIZE when the process starts
+ * (the start scripts set it to the machine); 4 without it, at most 1024.
+ */
+export function threadPoolSize(env: Record<string, string | undefined> = process.env): number {
+  const size = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? Math.min(size, 1024) : 4;
+}
+
+/**
+ * Hashes that run at once: never the whole pool, whose last thread compresses and reads files for
+ * the other replies, and at most two thirds of the cores, so the server's own thread and those
+ * replies always find a core free. More at once only makes every reply wait (measured with
+ * `npm run bench`: the same orders per second, the home route several times slower).
+ */
+export function hashSlotCount(poolSize: number, cores: number): number {
+  return Math.max(1, Math.min(poolSize - 1, Math.ceil((cores * 2) / 3)));
+}
+
+/**
+ * Runs at most `slots` jobs at once, the rest in turn. Hashes beyond the pool's threads would queue
+ * inside libuv, in front of every other reply's compression; here they wait without blocking it.
+ */
+export class Slots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly slots: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line, so a newcomer cannot take it first.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+// One pool per process, so one gate per process.
+const hashSlots = new Slots(hashSlotCount(threadPoolSize(), availableParallelism()));
+
 /** scrypt on libuv's thread pool: the server's own thread goes on answering meanwhile. */
 function scryptAsync(secret: string, salt: string, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashSlots.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 // The cost travels inside the stored hash, so a database written with one cost still verifies

@@ -79,9 +79,13 @@ export function callPlugin(platform: Platform, start: (plugin: PaymentPlugin, do
   }
 }
 
-/** The gateway accepted the payment; otherwise its message is shown. */
-function gatewayAccepted(platform: Platform, umsret: UmsReply | undefined): boolean {
+/**
+ * The merchant-services gateway accepted the payment (channels 2, 3 and 4); otherwise its message
+ * is shown and nothing may be started, even when the refusal still carries a payment request.
+ */
+export function gatewayAccepted(platform: Platform, umsret: UmsReply | undefined): boolean {
   if (umsret?.errCode === 'SUCCESS') return true;
+  platform.log.debug(`支付网关拒绝 ${String(umsret?.errCode ?? '')} ${String(umsret?.errMsg ?? '')}`);
   platform.feedback.toast({ title: String(umsret?.errMsg ?? ''), icon: 'none', duration: 2000, mask: false });
   return false;
 }

@@ -94,7 +94,6 @@ describe('payment return check', () => {
     ['unpaid as text', { code: 1, msg: '', data: { pay_status: '0' } }, ['支付失败,请重试']],
     ['an unknown state', { code: 1, msg: '', data: { pay_status: 3 } }, []],
     ['no state', { code: 1, msg: '', data: null }, []],
-    ['a refused query', { code: 0, msg: '订单不存在', data: null }, ['订单不存在']],
   ])('%s: the screen stays, and the next show asks nothing', (_name, reply, toasts) => {
     const { t, host, answer, comeBack } = open('confirmOrder');
     answer(true);
@@ -105,6 +104,49 @@ describe('payment return check', () => {
     comeBack();
     t.device.clock.advance(5000);
     expect([t.routes(), t.device.modals, t.device.net.open(), host.state.saveIng]).toEqual([[BELOW, HOST], [], [], true]);
+  });
+
+  const failures: Array<[string, (q: ReturnType<typeof open>['t']['device']['net']['requests'][number]) => void, string]> = [
+    ['a refused query', (q) => q.reply({ code: 0, msg: '订单不存在', data: null }), '订单不存在'],
+    ['a 500', (q) => q.status(500, 'oops'), '请求失败：500'],
+    ['a reply that is not the envelope', (q) => q.status(200, '<html>'), '请求失败，请重试'],
+    ['a time-out', (q) => q.fail(undefined, undefined, 'timeout'), '请求失败：请求超时'],
+  ];
+
+  it.each(failures)('%s keeps the order pending: "我已支付" asks again at once, and so does the next show', (_name, fault, toast) => {
+    const { t, host, answer, comeBack } = open('confirmOrder');
+    answer(true);
+    fault(t.device.net.take('index/index/umsquery'));
+    expect(t.device.toastTitles()).toEqual([toast]);
+    expect(host.payCheck.state.aliPayOrderNo).toBe('SN-1');
+    // The question is back without another wait; a show meanwhile does not stack a second one.
+    expect(t.device.modals.map((m) => m.content)).toEqual(['确认支付是否完成？']);
+    comeBack();
+    t.device.clock.advance(5000);
+    expect(t.device.modals).toHaveLength(1);
+    t.device.modal().confirm();
+    t.device.net.take('index/index/umsquery').reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    expect([host.payCheck.state.aliPayOrderNo, t.device.lastToast()?.title]).toEqual(['', '购买成功']);
+    t.device.clock.advance(2000);
+    expect(t.routes()).toEqual([BELOW, 'pages/myOrder/myOrder']);
+  });
+
+  it('"未支付" after a failed query lets the member go on; the next show asks again', () => {
+    const { t, host, answer } = open('snapUp', 11);
+    answer(false);
+    t.device.net.take('index/index/smfquery').fail(undefined, undefined, 'unreachable');
+    expect([t.device.modals.length, host.state.saveIng, host.payCheck.state.aliPayOrderNo]).toEqual([0, false, 'SN-1']);
+    answer(true);
+    expect(t.device.net.take('index/index/smfquery').form.order_sn).toBe('SN-1');
+  });
+
+  it('a host closed while a failing query runs asks nothing more', () => {
+    const { t, answer } = open('confirmOrder');
+    answer(true);
+    const query = t.device.net.take('index/index/umsquery');
+    t.app.nav.back();
+    query.status(502);
+    expect(t.device.modals).toEqual([]);
   });
 
   it.each([

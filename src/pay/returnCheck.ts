@@ -72,6 +72,7 @@ export class PaymentReturnCheck {
   readonly state = reactive({ aliPayOrderNo: '', otherPayType: 0, showWaitingCheckDialog: false });
   private readonly member: Member;
   private readonly timers = new Set<TimerHandle>();
+  private disposed = false;
 
   constructor(
     private readonly deps: ReturnCheckDeps,
@@ -104,17 +105,24 @@ export class PaymentReturnCheck {
     s.showWaitingCheckDialog = true;
     this.later(WAIT_MS, () => {
       feedback.hideLoading();
-      // Either answer asks the server: only its word counts.
-      feedback.modal({ content: '确认支付是否完成？', showCancel: true, confirmText: '我已支付', cancelText: '未支付' }, () => this.query());
+      this.ask();
     });
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const handle of this.timers) this.deps.platform.timers.clearTimeout(handle);
     this.timers.clear();
   }
 
-  private query(): void {
+  private ask(): void {
+    this.state.showWaitingCheckDialog = true;
+    const question = { content: '确认支付是否完成？', showCancel: true, confirmText: '我已支付', cancelText: '未支付' };
+    // Either answer asks the server: only its word counts.
+    this.deps.platform.feedback.modal(question, (paid) => this.query(paid));
+  }
+
+  private query(paidSaysMember: boolean): void {
     const s = this.state;
     s.showWaitingCheckDialog = false;
     const path = this.member.queryPath(s.otherPayType);
@@ -127,9 +135,14 @@ export class PaymentReturnCheck {
       data: { order_sn: s.aliPayOrderNo },
       loading: '查询中...',
       schema: payState,
-      success: (res) => this.answered(res.data.pay_status),
-      complete: () => {
+      success: (res) => {
         s.aliPayOrderNo = '';
+        this.answered(res.data.pay_status);
+      },
+      // The order may well be paid: it stays pending, so the next show asks again, and a member who
+      // says it is paid is asked again at once.
+      fail: () => {
+        if (paidSaysMember && !this.disposed && s.aliPayOrderNo) this.ask();
       },
     });
   }

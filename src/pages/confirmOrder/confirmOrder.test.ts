@@ -243,6 +243,27 @@ describe('order confirmation: the plug-in channels', () => {
     payWith(2);
     expect(t.device.net.open()).toHaveLength(1);
   });
+
+  it.each([
+    [2, 'a refusal that still carries a request', { errCode: 'FAIL', errMsg: '商户余额不足', appPayRequest: GATEWAY.appPayRequest }],
+    [3, 'a refusal that still carries a request', { errCode: 'FAIL', errMsg: '商户余额不足', appPayRequest: GATEWAY.appPayRequest }],
+    [4, 'a refusal that still carries a request', { errCode: 'FAIL', errMsg: '商户余额不足', appPayRequest: GATEWAY.appPayRequest }],
+    [3, 'a bare refusal', { errCode: 'FAIL', errMsg: '商户余额不足' }],
+    [4, 'a lower-case success', { errCode: 'success', errMsg: '商户余额不足', appPayRequest: GATEWAY.appPayRequest }],
+  ])('channel %i, %s: the gateway message shows, nothing starts and 提交订单 works again', (id, _name, umsret) => {
+    const { t, s, loaded, chooseAddress, payWith, comeBack } = open();
+    loaded();
+    chooseAddress();
+    payWith(id);
+    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: { order_sn: 'VD9', umsret } });
+    expect([t.device.toastTitles(), t.device.pluginCalls, s.state.saveIng, s.buttonText]).toEqual([['商户余额不足'], [], false, '提交订单']);
+    expect(t.device.logLines.some((l) => l.includes('商户余额不足'))).toBe(true);
+    comeBack();
+    t.device.clock.advance(5000);
+    expect([t.device.modals, t.device.net.open()]).toEqual([[], []]);
+    payWith(id);
+    expect(t.device.net.take('mall/index/order').form.payment_id).toBe(String(id));
+  });
 });
 
 describe('order confirmation: cloud account', () => {

@@ -6,7 +6,7 @@ import { formatYuan, toFen } from '../../components/money';
 import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
 import { MoneyAction } from '../../core/moneyAction';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
-import { callPlugin, pay, paymentReply, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
+import { callPlugin, gatewayAccepted, pay, paymentReply, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
 import { record, records, scalar, text } from '../../core/schema';
 import { payQueryPath, PaymentReturnCheck } from '../../pay/returnCheck';
 
@@ -265,6 +265,10 @@ export class confirmOrder extends Screen {
       this.payOutside(paymentId, payment);
       return;
     }
+    if (!gatewayAccepted(this.platform, payment.umsret)) {
+      this.neverStarted();
+      return;
+    }
     // 3 and 4 stay busy until the return check; 2 frees the button at once.
     if (paymentId === 2) s.saveIng = false;
     this.payCheck.pending(payment.order_sn, paymentId);
@@ -280,7 +284,8 @@ export class confirmOrder extends Screen {
         const tn = requireText(request.tn, 'tn');
         callPlugin(this.platform, (plugin, done) => plugin.cloudQuickPay(RETURN_SCHEME, tn, QUICK_PAY_MODE, done));
       }
-    } catch {
+    } catch (error) {
+      this.platform.log.debug(`支付未能开始 ${String(error)}`);
       this.neverStarted();
     }
   }

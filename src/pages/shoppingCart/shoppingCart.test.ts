@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HeldRequest } from '../../platform/memory/http';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { keepSelection, shoppingCart, type CartLine } from './shoppingCart';
 
@@ -66,7 +67,6 @@ describe('cart list', () => {
   it('a reload keeps each line its own selection; lines new to the list come unselected', () => {
     const { cart, lineOf, reshow } = openCart();
     cart.changeGoodsItemCheck(lineOf(11));
-    cart.handelNum(lineOf(11), 1);
     reshow([A, B, line(13, 3, 1, 1)]);
     expect(selected(cart)).toEqual([11]);
     expect(lineOf(11).goods_number).toBe(2);
@@ -105,16 +105,127 @@ describe('cart list', () => {
 });
 
 describe('quantities', () => {
-  it('minus at 1 does nothing and says nothing; plus has no limit; nothing is sent', () => {
-    const { cart, device } = openCart([line(1, 1, 3, 1)]);
-    const only = cart.state.goods_list[0]!;
-    cart.changeAllCheck();
-    cart.handelNum(only, -1);
-    expect(only.goods_number).toBe(1);
-    for (let i = 0; i < 120; i++) cart.handelNum(only, 1);
-    expect([only.goods_number, cart.settlementText, cart.moneyText]).toEqual([121, '结算(121)', '￥363']);
-    expect(device.toasts).toEqual([]);
-    expect(device.net.open()).toEqual([]);
+  /** The cart's open requests of one form: '' the list, 'add' a step. */
+  const pending = (t: ReturnType<typeof openCart>, dopost: string) =>
+    t.device.net.open().filter((r) => r.url.endsWith('mall/index/gwc') && (r.form.dopost ?? '') === dopost);
+  const ok = { code: 1, msg: '', data: '' };
+
+  it('minus at 1 does nothing and sends nothing', () => {
+    const t = openCart([line(1, 1, 3, 1)]);
+    t.cart.handelNum(t.lineOf(1), -1);
+    expect([t.lineOf(1).goods_number, t.device.toasts, t.device.net.open()]).toEqual([1, [], []]);
+  });
+
+  it('each step goes to the server as "add" ±1, one at a time per line; the screen and the store follow', () => {
+    const t = openCart([line(1, 1, 3, 1), line(2, 2, 10, 2)]);
+    t.cart.changeAllCheck();
+    const one = t.lineOf(1);
+    t.cart.handelNum(one, 1);
+    t.cart.handelNum(one, 1);
+    t.cart.handelNum(one, -1);
+    t.cart.handelNum(t.lineOf(2), -1);
+    // Shown at once: 2 × ￥3 + 1 × ￥10.
+    expect([one.goods_number, t.cart.settlementText, t.cart.moneyText]).toEqual([2, '结算(3)', '￥16']);
+    // One step of each line is on its way; the rest of line 1 waits its turn.
+    expect(pending(t, 'add').map((r) => [r.form.goods_id, r.form.num])).toEqual([
+      ['1', '1'],
+      ['2', '-1'],
+    ]);
+    expect(t.device.loadingLog).toEqual([]);
+    pending(t, 'add')[0]!.reply(ok);
+    expect(pending(t, 'add').map((r) => [r.form.goods_id, r.form.num])).toEqual([
+      ['2', '-1'],
+      ['1', '1'],
+    ]);
+    pending(t, 'add')[1]!.reply(ok);
+    expect(pending(t, 'add').map((r) => r.form.num)).toEqual(['-1', '-1']);
+    for (const step of pending(t, 'add')) step.reply(ok);
+    // Each line that settled asks for the cart count once.
+    const counts = pending(t, '');
+    expect(counts).toHaveLength(2);
+    for (const c of counts) c.reply({ code: 1, msg: '', data: [line(1, 1, 3, 2), line(2, 2, 10, 1)] });
+    expect([t.app.$store.state.shoppingCounts, one.goods_number, t.device.toasts]).toEqual([3, 2, []]);
+  });
+
+  it.each([
+    ['a refusal', (r: HeldRequest) => r.reply({ code: 0, msg: '单件商品最多加入 9999 件' }), '单件商品最多加入 9999 件', 5],
+    ['a 500', (r: HeldRequest) => r.status(500), '请求失败：500', 6],
+    ['a time-out', (r: HeldRequest) => r.fail(undefined, undefined, 'timeout'), '请求失败：请求超时', 6],
+  ])('%s puts the server’s quantity back, says why and drops the steps that were waiting', (_name, fault, toast, server) => {
+    const t = openCart([line(1, 1, 3, 4)]);
+    t.cart.changeAllCheck();
+    const one = t.lineOf(1);
+    t.cart.handelNum(one, 1);
+    t.cart.handelNum(one, 1);
+    t.cart.handelNum(one, 1);
+    pending(t, 'add')[0]!.reply(ok);
+    fault(pending(t, 'add')[0]!);
+    expect([one.goods_number, t.cart.settlementText, t.device.toastTitles()]).toEqual([5, '结算(5)', [toast]]);
+    expect(pending(t, 'add')).toEqual([]);
+    // What the server holds decides: a lost reply may hide a step it took.
+    const [list, count] = pending(t, '');
+    list!.reply({ code: 1, msg: '', data: [line(1, 1, 3, server)] });
+    count!.reply({ code: 1, msg: '', data: [line(1, 1, 3, server)] });
+    expect([t.lineOf(1).goods_number, t.cart.settlementText, t.app.$store.state.shoppingCounts]).toEqual([server, `结算(${server})`, server]);
+    // The stepper works again.
+    t.cart.handelNum(t.lineOf(1), -1);
+    expect(pending(t, 'add').map((r) => r.form.num)).toEqual(['-1']);
+  });
+
+  it('a reload while steps are on their way keeps where they lead; a line deleted meanwhile takes no more steps', () => {
+    const t = openCart([line(1, 1, 3, 1), line(2, 2, 10, 1)]);
+    t.cart.handelNum(t.lineOf(1), 1);
+    t.cart.handelNum(t.lineOf(1), 1);
+    t.cart.handelNum(t.lineOf(2), 1);
+    t.cart.handelNum(t.lineOf(2), 1);
+    t.app.nav.switchTab('pages/main/main');
+    t.app.nav.switchTab(CART);
+    pending(t, '')[0]!.reply({ code: 1, msg: '', data: [line(1, 1, 3, 2), line(2, 2, 10, 1)] });
+    expect([t.lineOf(1).goods_number, t.lineOf(2).goods_number]).toEqual([3, 3]);
+
+    t.cart.swipeActionClick(t.lineOf(2));
+    t.device.modal().confirm();
+    pending(t, 'del')[0]!.reply(ok);
+    const [first, second] = pending(t, 'add');
+    second!.reply(ok);
+    first!.reply(ok);
+    expect(pending(t, 'add').map((r) => r.form.goods_id)).toEqual(['1']);
+  });
+});
+
+describe('checkout', () => {
+  it('passes the selected line ids joined by ","', () => {
+    const { cart, lineOf, top } = openCart([A, B, line(13, 3, 1, 1)]);
+    cart.changeGoodsItemCheck(lineOf(13));
+    cart.changeGoodsItemCheck(lineOf(11));
+    cart.settlement();
+    expect(top().route).toBe('pages/confirmOrder/confirmOrder');
+    expect(top<QueryProbe>().query).toEqual({ type: 'cart', id: '11,13' });
+  });
+
+  it('waits for the steps on their way, so order confirmation reads the quantities shown; a failed step or leaving the tab calls it off', () => {
+    const t = openCart();
+    t.cart.changeAllCheck();
+    t.cart.handelNum(t.lineOf(11), 1);
+    t.cart.settlement();
+    expect(t.top().route).toBe(CART);
+    t.device.net.take('mall/index/gwc').reply({ code: 1, msg: '', data: '' });
+    expect(t.top<QueryProbe>().query).toEqual({ type: 'cart', id: '11,12' });
+
+    const u = openCart();
+    u.cart.changeAllCheck();
+    u.cart.handelNum(u.lineOf(11), 1);
+    u.cart.settlement();
+    u.device.net.take('mall/index/gwc').reply({ code: 0, msg: '库存不足' });
+    expect(u.top().route).toBe(CART);
+
+    const v = openCart();
+    v.cart.changeAllCheck();
+    v.cart.handelNum(v.lineOf(11), 1);
+    v.cart.settlement();
+    v.app.nav.switchTab('pages/main/main');
+    v.device.net.take('mall/index/gwc').reply({ code: 1, msg: '', data: '' });
+    expect(v.top().route).toBe('pages/main/main');
   });
 });
 
@@ -191,14 +302,3 @@ describe('deleting', () => {
   });
 });
 
-describe('checkout', () => {
-  it('passes the selected line ids joined by ",", not the on-screen quantities', () => {
-    const { cart, lineOf, top } = openCart([A, B, line(13, 3, 1, 1)]);
-    cart.changeGoodsItemCheck(lineOf(13));
-    cart.changeGoodsItemCheck(lineOf(11));
-    cart.handelNum(lineOf(11), 1);
-    cart.settlement();
-    expect(top().route).toBe('pages/confirmOrder/confirmOrder');
-    expect(top<QueryProbe>().query).toEqual({ type: 'cart', id: '11,13' });
-  });
-});

@@ -14,6 +14,13 @@ export interface CartLine {
   check?: boolean;
 }
 
+/** A line's quantity steps: what the server has confirmed, and the taps still to send, first on its way. */
+interface LineSteps {
+  goods_id: CartLine['goods_id'];
+  confirmed: number;
+  queue: Array<1 | -1>;
+}
+
 /**
  * A line is the same line across reloads when its `id` is; only a line the server sends without
  * one falls back to its goods.
@@ -31,7 +38,7 @@ export function keepSelection(current: readonly CartLine[], next: readonly CartL
 /** The server's lines with whole quantities. */
 const cartLines = records({ id: scalar(''), goods_id: scalar(''), img: text, goods_name: text, goods_price: scalar(0), goods_number: count });
 
-/** The cart tab: the server's cart lines, selection, on-screen quantities, deletion and checkout. */
+/** The cart tab: the server's cart lines, selection, quantities, deletion and checkout. */
 export class shoppingCart extends Screen {
   readonly state = reactive({
     goods_list: [] as CartLine[],
@@ -43,9 +50,17 @@ export class shoppingCart extends Screen {
   });
   /** A delete is being asked or sent; another delete tap is ignored until it ends. */
   private delIng = false;
+  /** Quantity steps not yet answered, by line. */
+  private readonly steps = new Map<string, LineSteps>();
+  /** 结算 was tapped while steps were on their way: it follows once the server has them all. */
+  private checkoutWaiting = false;
 
   override onShow(): void {
     this.httpGetData();
+  }
+
+  override onHide(): void {
+    this.checkoutWaiting = false;
   }
 
   httpGetData(): void {
@@ -54,7 +69,14 @@ export class shoppingCart extends Screen {
       data: {},
       schema: cartLines,
       success: (res) => {
-        this.state.goods_list = keepSelection(this.state.goods_list, res.data);
+        const onScreen = new Map(this.state.goods_list.map((l) => [lineKey(l), l.goods_number]));
+        const next = keepSelection(this.state.goods_list, res.data);
+        // A line with steps on their way shows where those steps lead, whatever the server has yet.
+        for (const line of next) {
+          const key = lineKey(line);
+          if (this.steps.has(key)) line.goods_number = onScreen.get(key) ?? line.goods_number;
+        }
+        this.state.goods_list = next;
         this.updateAllCheck();
         this.calculateTotalMoney();
       },
@@ -80,11 +102,54 @@ export class shoppingCart extends Screen {
     this.calculateTotalMoney();
   }
 
-  /** On-screen only: the server keeps its quantities and the next reload shows them. */
+  /**
+   * One step of a line's stepper. Checkout charges what the server keeps, so every step goes to the
+   * server; the screen shows it at once, and a line's next step waits until the server has the one
+   * before.
+   */
   handelNum(line: CartLine, step: 1 | -1): void {
     if (step < 0 && line.goods_number <= 1) return;
+    const key = lineKey(line);
+    const steps = this.steps.get(key) ?? { goods_id: line.goods_id, confirmed: line.goods_number, queue: [] };
+    this.steps.set(key, steps);
+    steps.queue.push(step);
     line.goods_number += step;
     this.calculateTotalMoney();
+    if (steps.queue.length === 1) this.sendStep(key, steps);
+  }
+
+  private sendStep(key: string, steps: LineSteps): void {
+    const step = steps.queue[0]!;
+    this.$Api.post({
+      url: 'mall/index/gwc',
+      data: { dopost: 'add', goods_id: steps.goods_id, num: step },
+      success: () => {
+        steps.confirmed += step;
+        steps.queue.shift();
+        // A line deleted meanwhile takes no more steps: one would put it back in the cart.
+        if (steps.queue.length && this.state.goods_list.some((l) => lineKey(l) === key)) {
+          this.sendStep(key, steps);
+          return;
+        }
+        this.steps.delete(key);
+        this.$store.getShoppingCount();
+        if (this.checkoutWaiting && this.steps.size === 0) {
+          this.checkoutWaiting = false;
+          this.settlement();
+        }
+      },
+      // The channel has said why. The steps after it were taken from a number that did not hold.
+      fail: () => {
+        this.steps.delete(key);
+        this.checkoutWaiting = false;
+        const line = this.state.goods_list.find((l) => lineKey(l) === key);
+        if (line) line.goods_number = steps.confirmed;
+        this.calculateTotalMoney();
+        // A reply lost on its way may hide a step the server did take: its own count decides.
+        this.httpGetData();
+        this.$store.getShoppingCount();
+      },
+    });
   }
 
   changeEditModel(): void {
@@ -128,6 +193,10 @@ export class shoppingCart extends Screen {
   settlement(): void {
     const ids = this.selectedLines().map((l) => l.id);
     if (!ids.length) return;
+    if (this.steps.size) {
+      this.checkoutWaiting = true;
+      return;
+    }
     this.nav.push(`pages/confirmOrder/confirmOrder?type=cart&id=${ids.join(',')}`);
   }
 
