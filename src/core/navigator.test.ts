@@ -205,8 +205,8 @@ describe('lazy screens', () => {
     // The failed address is not left marked as loading.
     nav.push(DETAIL);
     await nav.idle();
-    expect(device.logLines.filter((l) => l.includes('chunk failed'))).toHaveLength(2);
-    expect(device.logLines.some((l) => l.includes('chunk failed'))).toBe(true);
+    expect(device.errorLines.filter((l) => l.includes('chunk failed'))).toHaveLength(2);
+    expect(device.errorLines.some((l) => l.includes('chunk failed'))).toBe(true);
   });
 });
 

@@ -37,6 +37,8 @@ export interface ScreenChrome {
   /** The pull-down refresh animation is running. */
   refreshing: boolean;
   tabBarVisible: boolean;
+  /** The screen threw while it was built, loaded or shown: the shell shows a way back instead. */
+  failed: boolean;
 }
 
 /** Base of every screen controller. */
@@ -50,7 +52,7 @@ export abstract class Screen {
     readonly info: RouteInfo,
   ) {
     const bar = info.blueBar ? BLUE_BAR : DEFAULT_BAR;
-    this.chrome = reactive({ title: info.title, ...bar, refreshing: false, tabBarVisible: true });
+    this.chrome = reactive({ title: info.title, ...bar, refreshing: false, tabBarVisible: true, failed: false });
   }
 
   get route(): string {
@@ -137,3 +139,13 @@ export abstract class Screen {
 }
 
 export type ScreenClass = new (ctx: ScreenContext, info: RouteInfo) => Screen;
+
+/** Takes the place of a screen that could not be built. */
+export class FailedScreen extends Screen {
+  readonly state = {};
+
+  constructor(ctx: ScreenContext, info: RouteInfo) {
+    super(ctx, info);
+    this.chrome.failed = true;
+  }
+}
