@@ -210,6 +210,33 @@ describe('lazy screens', () => {
   });
 });
 
+describe('screens that throw', () => {
+  class Faulty extends Screen {
+    readonly state = {};
+    static failing = new Set<string>();
+    override onShow(): void {
+      if (Faulty.failing.has('onShow')) throw new Error('show failed');
+    }
+    override onUnload(): void {
+      if (Faulty.failing.has('onUnload')) throw new Error('unload failed');
+    }
+  }
+
+  it('a screen whose onShow throws on the way back is marked failed; one whose onUnload throws still goes; the stack moves on', () => {
+    const t = createTestApp({ screens: { [HOME]: Faulty, [DETAIL]: Faulty } });
+    const nav = t.app.nav;
+    nav.relaunch(HOME);
+    nav.push(DETAIL);
+    Faulty.failing = new Set(['onShow', 'onUnload']);
+    nav.back();
+    nav.push(CONFIRM);
+    Faulty.failing = new Set();
+    expect(t.routes()).toEqual([HOME, CONFIRM]);
+    expect(nav.stack[0]!.chrome.failed).toBe(true);
+    expect(t.device.errorLines.map((l) => l.split(' failed')[0])).toEqual([`${DETAIL}:onUnload`, `${HOME}:onShow`]);
+  });
+});
+
 describe('screen table', () => {
   it.each([
     ['pages/splash/splash', { ownBar: true, quit: true, tab: false }],
