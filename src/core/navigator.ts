@@ -187,7 +187,7 @@ export class Navigator {
   /** The screen stays on the stack, so back works as ever, and shows a way back instead of half a page. */
   private failed(screen: Screen, hook: string, err: unknown): void {
     this.platform.log.error(`${screen.route}:${hook} failed`, err);
-    screen.chrome.failed = true;
+    screen.fail();
   }
 
   private enqueue(op: Op): void {

@@ -125,6 +125,11 @@ export abstract class Screen {
     this.disposers.push(dispose);
   }
 
+  /** The screen threw: the shell shows a way back in its place. */
+  fail(): void {
+    this.chrome.failed = true;
+  }
+
   /** Called by the navigator after `onUnload`. */
   dispose(): void {
     for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
@@ -146,6 +151,6 @@ export class FailedScreen extends Screen {
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
-    this.chrome.failed = true;
+    this.fail();
   }
 }

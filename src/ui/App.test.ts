@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, type Component, type PropType } from 'vue';
+import { defineComponent, h, type Component, type FunctionalComponent, type PropType } from 'vue';
 import { createApp, type ScreenMaker } from '../core/app';
 import { readSettings } from '../core/config';
 import type { Screen } from '../core/screen';
@@ -27,11 +27,9 @@ class ThrowsOnLoad extends BaseScreen {
   }
 }
 
-const ThrowingView = defineComponent({
-  setup: () => () => {
-    throw new Error('cannot draw');
-  },
-});
+const ThrowingView: FunctionalComponent = () => {
+  throw new Error('cannot draw');
+};
 
 async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen) => Component } = {}) {
   const device = new MemoryDevice();
