@@ -15,8 +15,11 @@ function shown(el: HTMLElement): boolean {
  * Closes the topmost open sheet, pop-up or picker by a tap on its overlay, so it closes the way
  * its screen already handles. Only overlays that close on a tap carry the closing label; a pop-up
  * that must be answered by its buttons has none and stays. False when nothing was open.
+ * Call it from the popstate handler itself, before a closing pop-up has faded.
  */
 export function closeTopSheet(root: ParentNode): boolean {
+  // The full-screen picture preview closes itself on the same back, by its own popstate listener.
+  if ([...root.querySelectorAll<HTMLElement>('.van-image-preview')].some(shown)) return true;
   const open = [...root.querySelectorAll<HTMLElement>(`.van-overlay[aria-label="${CLOSING_LABEL}"]`)].filter(shown);
   if (!open.length) return false;
   // Vant stacks each new pop-up above the last.
