@@ -86,9 +86,9 @@ test('signed out, a link passes through sign-in to the linked screen', async ({ 
   await expect(screen(page, HOME).getByText(GOODS)).toBeVisible();
 });
 
-test('the web view is not opened from an address: the home tab opens instead', async ({ page, server }) => {
+test('the web view is not opened from an address entered in the tab: the home tab opens instead', async ({ page, server }) => {
   await openApp(page, { token: (await server.newMember()).token });
-  await page.goto('about:blank');
+  await expect(screen(page, HOME).getByText(GOODS)).toBeVisible();
   await page.goto(`/#/pages/webView/webView?src=${encodeURIComponent(`${server.baseURL}/favicon.svg`)}`);
   await expect(screen(page, HOME).getByText(GOODS)).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`#/${HOME}$`));

@@ -52,7 +52,9 @@ async function setUp(first = 'pages/splash/splash') {
   let modal = false;
   let sheets = 0;
   const closeSheet = () => sheets > 0 && sheets-- > 0;
-  const back = new BackButton(history, t.app.nav, { now: () => now, modalOpen: () => modal, closeSheet, hint: () => {} });
+  let entered = 0;
+  const addressEntered = () => void entered++;
+  const back = new BackButton(history, t.app.nav, { now: () => now, modalOpen: () => modal, closeSheet, hint: () => {}, addressEntered });
   history.onPop = (state) => back.onPopState(state);
   back.start();
   t.app.nav.relaunch(first);
@@ -71,6 +73,7 @@ async function setUp(first = 'pages/splash/splash') {
     setModal: (open: boolean) => (modal = open),
     openSheets: (n: number) => (sheets = n),
     sheetsOpen: () => sheets,
+    entered: () => entered,
     async push(url: string) {
       t.app.nav.push(url);
       await sync();
@@ -156,6 +159,15 @@ describe('browser back button', () => {
     s.openSheets(1);
     await s.pressBack();
     expect([s.history.at, s.t.device.quits, s.sheetsOpen()]).toEqual([1, 0, 0]);
+  });
+
+  it('an address entered in the tab is handed on, and leaves the stack alone', async () => {
+    const s = await setUp('pages/main/main');
+    await s.push('pages/about/about');
+    s.history.pushState(null, '', '#/pages/noticeList/noticeList');
+    s.back.onPopState(null);
+    await s.sync();
+    expect([s.entered(), s.t.routes()]).toEqual([1, ['pages/main/main', 'pages/about/about']]);
   });
 
   it('a forward to a screen that is gone is taken back', async () => {

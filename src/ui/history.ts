@@ -17,6 +17,8 @@ export interface BackButtonOptions {
   closeSheet(): boolean;
   /** Tells the user that one more back leaves the page. */
   hint(): void;
+  /** The member typed or followed an address in this tab: open it as a fresh load would. */
+  addressEntered(): void;
 }
 
 interface Entry {
@@ -72,6 +74,11 @@ export class BackButton {
   }
 
   onPopState(state: unknown): void {
+    // Every entry this page made carries a state; one without is an address entered in this tab.
+    if (state === null && this.expecting === null) {
+      this.options.addressEntered();
+      return;
+    }
     const at = this.indexOf(state);
     if (this.expecting !== null) {
       if (at !== this.expecting) return;

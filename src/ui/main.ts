@@ -41,6 +41,7 @@ function start(): void {
     now: () => Date.now(),
     modalOpen: () => platform.feedback.modalOpen(),
     closeSheet: () => closeTopSheet(document),
+    addressEntered: () => window.location.reload(),
     hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
   });
   onQuit = () => history.quitRequested();
@@ -59,7 +60,25 @@ function start(): void {
   app.start({ query: launchQuery(), link });
   // The screen after the splash is known now: its code arrives while the splash waits.
   const next = app.app.splashTarget();
+  const linked = app.app.linked;
   void registry.preload(next);
+
+  // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
+  // too, instead of beside that screen's pictures; the guide draws none and waits for it.
+  let shellLoading = false;
+  const preloadShell = () => {
+    if (shellLoading) return;
+    shellLoading = true;
+    void preloadChrome()
+      .then(async () => {
+        if (linked || NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
+      })
+      .catch(() => {});
+    void platform.feedback.preload();
+  };
+  // An address that names a screen opens it without the splash's wait: the bars, toasts and
+  // dialogs it needs come beside its code, or a failure at once (offline) could not say so.
+  if (linked) preloadShell();
 
   // The launch picture stays until the first screen has been drawn; then the bars, toasts and
   // dialogs load while the splash shows (the home page's version check opens with a toast).
@@ -69,14 +88,7 @@ function start(): void {
     .then(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
-        // The bars bring the icons' style sheet. When the next screen draws icons, their font comes
-        // now too, instead of beside that screen's pictures; the guide draws none and waits for it.
-        void preloadChrome()
-          .then(async () => {
-            if (NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
-          })
-          .catch(() => {});
-        void platform.feedback.preload();
+        preloadShell();
       }),
     );
 
