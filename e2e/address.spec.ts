@@ -14,7 +14,7 @@ async function openAddressList(page: Page, token: string) {
   await detail.locator('.van-action-bar-button', { hasText: '立即购买' }).tap();
   await detail.getByRole('button', { name: '确定' }).tap();
   await screen(page, CONFIRM).getByRole('button', { name: '请选择收货地址' }).tap();
-  await expect(page).toHaveURL(new RegExp(`#/${LIST}$`));
+  await expect(page).toHaveURL(new RegExp(`#/${LIST}\\?type=choose$`));
 }
 
 async function storedAddress(request: APIRequestContext, baseURL: string, token: string) {
@@ -101,14 +101,14 @@ test('an address added with the region picker goes back to order confirmation wh
 
   await form.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByText('保存成功')).toBeVisible();
-  await expect(page).toHaveURL(new RegExp(`#/${LIST}$`));
+  await expect(page).toHaveURL(new RegExp(`#/${LIST}\\?type=choose$`));
   const row = list.locator('.addresses__row', { hasText: '张三' });
   await expect(row).toContainText('139****5678');
   await expect(row).toContainText('默认湖南省 长沙市 岳麓区 麓山南路 1 号');
 
   await row.locator('.addresses__main').tap();
   const confirm = screen(page, CONFIRM);
-  await expect(page).toHaveURL(new RegExp(`#/${CONFIRM}$`));
+  await expect(page).toHaveURL(new RegExp(`#/${CONFIRM}\\?id=\\d+&goods_num=1$`));
   await expect(confirm.locator('.confirm__address')).toContainText('张三');
   await expect(confirm.locator('.confirm__address')).toContainText('13912345678');
   await expect(confirm.locator('.confirm__address')).toContainText('麓山南路 1 号');

@@ -32,7 +32,7 @@ test('a goods goes from the home page into the cart, is checked out in total and
 
   // Checkout opens order confirmation with the selected line; going back places nothing.
   await cart.getByRole('button', { name: '结算(2)' }).tap();
-  await expect(page).toHaveURL(/#\/pages\/confirmOrder\/confirmOrder$/);
+  await expect(page).toHaveURL(/#\/pages\/confirmOrder\/confirmOrder\?type=cart&id=\d+$/);
   const confirm = screen(page, 'pages/confirmOrder/confirmOrder');
   await expect(confirm.locator('.confirm__line', { hasText: '赣南脐橙 3斤装' })).toContainText('x2');
   await expect(confirm.getByText('合计：￥25')).toBeVisible();

@@ -57,7 +57,7 @@ test('a bought order shows in my orders, and its receipt is confirmed once it ha
   await toReceive.locator('.orders__card').tap();
 
   const detail = screen(page, DETAIL);
-  await expect(page).toHaveURL(new RegExp(`#/${DETAIL}$`));
+  await expect(page).toHaveURL(new RegExp(`#/${DETAIL}\\?id=\\d+$`));
   await expect(detail.locator('.detail__status')).toHaveText('待收货');
   await expect(detail.getByText(/^顺丰速运 SF\d+$/)).toBeVisible();
   await expect(detail.getByText('张三 13912345678')).toBeVisible();

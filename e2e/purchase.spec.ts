@@ -41,7 +41,7 @@ async function buyNow(page: Page) {
   const detail = screen(page, 'pages/goodsDetail/goodsDetail');
   await detail.locator('.van-action-bar-button', { hasText: '立即购买' }).tap();
   await detail.getByRole('button', { name: '确定' }).tap();
-  await expect(page).toHaveURL(/#\/pages\/confirmOrder\/confirmOrder$/);
+  await expect(page).toHaveURL(/#\/pages\/confirmOrder\/confirmOrder\?id=\d+&goods_num=1$/);
   return screen(page, CONFIRM);
 }
 

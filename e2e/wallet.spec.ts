@@ -114,7 +114,7 @@ test('a top-up through the outside payment page ends on the top-up records with 
   await expect(page.getByText('确认支付是否完成？')).toBeVisible({ timeout: 6000 });
   await page.getByRole('button', { name: '我已支付' }).tap();
   await expect(page.getByText('支付成功')).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList$/, { timeout: 5000 });
+  await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList\?type=3$/, { timeout: 5000 });
   const records = screen(page, RECORDS);
   await expect(records.locator('.money-log__row')).toHaveCount(1);
   await expect(records.locator('.money-log__row')).toContainText('微信支付充值');

@@ -1,6 +1,7 @@
 // npm run lighthouse: builds the client, starts the development server on a free port with a fresh
-// shop (compressed replies, cache headers as deployed), and audits five screens with Lighthouse in
-// Chromium (mobile, simulated throttling), three runs each. Prints the medians beside the goals.
+// shop (compressed replies, cache headers as deployed), and audits eight screens with Lighthouse in
+// Chromium (mobile, simulated throttling), three runs each, each opened by a cold load of its own
+// address. Prints the medians beside the goals, and the screen each row found on display.
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run lighthouse -- --runs=5                 more runs per screen
 //   LIGHTHOUSE_REPORTS=dir npm run lighthouse     also keeps each run's full report in dir
@@ -23,39 +24,22 @@ const GOALS = {
   other: { performance: 98, accessibility: 100, lcp: undefined, cls: 0.02 },
 };
 
-const HOME_TILE = 'section[data-route="pages/main/main"] .home__goods .goods-tile';
+const SIGNED_IN = { is_first: '1' };
 
 /**
- * The screens. The app always starts at the splash, so a screen behind the home page is reached
- * the way a member reaches it: start signed in, then tap. The audit covers that whole start.
+ * The screens, each by a cold load of its own address, signed in where it needs it: the audit
+ * covers the whole start, from the splash's checks to that screen. `route` is the screen that must
+ * be on display when the audit ends; a row that finds another one is not met.
  */
 const SCREENS = [
-  { name: 'first screen (splash, guide)', goals: GOALS.first, storage: {} },
-  { name: 'sign-in', goals: GOALS.other, storage: { is_first: '1' } },
-  { name: 'signed-in home', goals: GOALS.other, storage: { is_first: '1' }, signedIn: true },
-  {
-    name: 'goods detail',
-    goals: GOALS.other,
-    storage: { is_first: '1' },
-    signedIn: true,
-    then: async (page) => {
-      await page.waitForSelector(HOME_TILE, { visible: true });
-      await page.click(HOME_TILE);
-      await page.waitForSelector('section[data-route="pages/goodsDetail/goodsDetail"] .goods-pages__banner-img', { visible: true });
-    },
-  },
-  {
-    name: 'cart',
-    goals: GOALS.other,
-    storage: { is_first: '1' },
-    signedIn: true,
-    then: async (page) => {
-      const tab = '.van-tabbar-item:nth-child(2)';
-      await page.waitForSelector(tab, { visible: true });
-      await page.click(tab);
-      await page.waitForSelector('section[data-route="pages/shoppingCart/shoppingCart"] .cart', { visible: true });
-    },
-  },
+  { name: 'first screen', route: 'pages/guide/guide', address: '', goals: GOALS.first, storage: {} },
+  { name: 'sign-in', route: 'pages/login/quickLogin/quickLogin', address: '#/pages/login/quickLogin/quickLogin', goals: GOALS.other, storage: { is_first: '1' } },
+  { name: 'home', route: 'pages/main/main', address: '#/pages/main/main', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
+  { name: 'goods detail', route: 'pages/goodsDetail/goodsDetail', address: (shop) => `#/pages/goodsDetail/goodsDetail?id=${shop.goodsId}`, goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
+  { name: 'cart', route: 'pages/shoppingCart/shoppingCart', address: '#/pages/shoppingCart/shoppingCart', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
+  { name: 'my orders', route: 'pages/myOrder/myOrder', address: '#/pages/myOrder/myOrder', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
+  { name: 'farm tab', route: 'pages/myFarm/index/index', address: '#/pages/myFarm/index/index', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
+  { name: 'user centre', route: 'pages/my/my', address: '#/pages/my/my', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
 ];
 
 const median = (values) => {
@@ -64,19 +48,29 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function signIn(origin) {
-  const res = await fetch(`${origin}/api/user/index/login`, {
+async function post(origin, path, form) {
+  const res = await fetch(`${origin}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(DEMO),
+    body: new URLSearchParams(form),
   });
   const body = await res.json();
-  if (Number(body.code) !== 1) throw new Error(`sign-in refused: ${body.msg}`);
+  if (Number(body.code) !== 1) throw new Error(`${path} refused: ${body.msg}`);
   return body.data;
 }
 
+const signIn = (origin) => post(origin, 'user/index/login', DEMO);
+
+/** What the addresses need from the seeded shop: the first goods of the home page. */
+async function shopOf(origin) {
+  const home = await post(origin, 'mall/index/index', { token: await signIn(origin) });
+  const goodsId = home?.goods?.[0]?.goods_id;
+  if (goodsId === undefined) throw new Error('the home page lists no goods');
+  return { goodsId };
+}
+
 /** One audit from a new visitor's state: no cache, no service worker, only the given storage. */
-async function audit(browser, origin, screen, run) {
+async function audit(browser, origin, shop, screen, run) {
   const page = await browser.newPage();
   try {
     const cdp = await page.createCDPSession();
@@ -88,13 +82,8 @@ async function audit(browser, origin, screen, run) {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, storage);
 
-    const requestor = screen.then
-      ? async () => {
-          await page.goto(`${origin}/`);
-          await screen.then(page);
-        }
-      : `${origin}/`;
-    const result = await navigation(page, requestor, {
+    const address = typeof screen.address === 'function' ? screen.address(shop) : screen.address;
+    const result = await navigation(page, `${origin}/${address}`, {
       flags: { disableStorageReset: true, logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
     });
     const lhr = result.lhr;
@@ -102,7 +91,12 @@ async function audit(browser, origin, screen, run) {
       writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/\W+/g, '-')}-${run}.json`), JSON.stringify(lhr));
     }
     if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`);
+    // Only the top screen's frame is visible.
+    const shown = await page.evaluate(
+      () => [...document.querySelectorAll('section.frame')].find((s) => s.style.display !== 'none')?.dataset.route ?? '(none)',
+    );
     return {
+      shown,
       performance: Math.round(lhr.categories.performance.score * 100),
       accessibility: Math.round(lhr.categories.accessibility.score * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -147,11 +141,12 @@ try {
     ],
   });
 
+  const shop = await shopOf(origin);
   const rows = [];
   for (const screen of SCREENS) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await audit(browser, origin, screen, i + 1));
+      runs.push(await audit(browser, origin, shop, screen, i + 1));
       process.stdout.write(`  ${screen.name}: run ${i + 1}/${RUNS}\r`);
     }
     const m = {
@@ -161,13 +156,15 @@ try {
       cls: median(runs.map((r) => r.cls)),
     };
     const g = screen.goals;
-    const met = m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
+    const shown = [...new Set(runs.map((r) => r.shown))];
+    const right = shown.length === 1 && shown[0] === screen.route;
+    const met = right && m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
-    rows.push([screen.name, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), met ? 'met' : 'not met']);
+    rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
     if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '']);
   }
 
-  const head = ['screen', 'performance', 'accessibility', 'largest paint', 'layout shift', 'goals'];
+  const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'layout shift', 'goals'];
   const table = [head, ...rows];
   const widths = head.map((_, i) => Math.max(...table.filter((r) => r[2] !== '' || i > 1).map((r) => r[i].length)));
   console.log(`\nLighthouse 12, mobile, simulated throttling; medians of ${RUNS} runs`);

@@ -51,6 +51,17 @@ describe('code button', () => {
     expect(device.clock.pending()).toBe(1);
   });
 
+  it('in a background tab it shows the right count when its tick comes late, and ends on time', () => {
+    const { btn, device } = button();
+    btn.startWaiting();
+    device.clock.jump(30_500);
+    device.clock.advance(0);
+    expect(btn.text).toBe('重新发送30s');
+    device.clock.jump(29_500);
+    device.clock.advance(0);
+    expect([btn.text, btn.looksDisabled]).toEqual(['获取验证码', false]);
+  });
+
   it('two buttons count on their own, and destroying one stops only its timer', () => {
     const a = button();
     const b = new MCodeBtn(a.device.timers, { disabled: () => false, getCodeClick: () => {} });

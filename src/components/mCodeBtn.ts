@@ -61,20 +61,17 @@ export class MCodeBtn implements CodeButton {
 
   /** The code was sent: count down from where the last countdown left off (60 after a full one). */
   startWaiting(): void {
-    this.state.waiting = true;
-    this.ticker.start(() => this.tick());
+    const s = this.state;
+    s.waiting = true;
+    this.ticker.countDown(s.countdownNum, (left) => {
+      s.countdownNum = left;
+      if (left > 0) return;
+      s.countdownNum = COUNTDOWN_SECONDS;
+      s.waiting = false;
+    });
   }
 
   destroy(): void {
     this.ticker.stop();
-  }
-
-  private tick(): void {
-    this.state.countdownNum -= 1;
-    if (this.state.countdownNum <= 0) {
-      this.ticker.stop();
-      this.state.countdownNum = COUNTDOWN_SECONDS;
-      this.state.waiting = false;
-    }
   }
 }

@@ -25,6 +25,18 @@ describe('send countdown', () => {
     expect(c.text).toBe('59 s');
   });
 
+  it('in a background tab it is idle again 61 s after the start, however late its ticks come', () => {
+    const device = new MemoryDevice();
+    const c = new SmsCountdown(device.timers, () => {});
+    c.begin();
+    c.start();
+    device.clock.jump(60_999);
+    device.clock.advance(0);
+    expect(c.text).toBe('0 s');
+    device.clock.advance(1);
+    expect([c.text, c.state.getCodeIng]).toEqual(['发送验证码', false]);
+  });
+
   it('stops ticking when destroyed', () => {
     const device = new MemoryDevice();
     const c = new SmsCountdown(device.timers, () => {});

@@ -40,20 +40,19 @@ export class SmsCountdown implements CodeButton {
 
   /** The send request has ended, whatever its outcome. */
   start(): void {
-    this.ticker.start(() => this.tick());
+    const s = this.state;
+    // It reads "0 s" for a whole second before it takes taps again: one second more than it shows.
+    this.ticker.countDown(s.timeCount + 1, (left) => {
+      if (left > 0) {
+        s.timeCount = left - 1;
+        return;
+      }
+      s.timeCount = COUNTDOWN_SECONDS;
+      s.getCodeIng = false;
+    });
   }
 
   destroy(): void {
     this.ticker.stop();
-  }
-
-  private tick(): void {
-    if (this.state.timeCount === 0) {
-      this.ticker.stop();
-      this.state.timeCount = COUNTDOWN_SECONDS;
-      this.state.getCodeIng = false;
-    } else {
-      this.state.timeCount -= 1;
-    }
   }
 }

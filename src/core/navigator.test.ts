@@ -205,8 +205,35 @@ describe('lazy screens', () => {
     // The failed address is not left marked as loading.
     nav.push(DETAIL);
     await nav.idle();
-    expect(device.logLines.filter((l) => l.includes('chunk failed'))).toHaveLength(2);
-    expect(device.logLines.some((l) => l.includes('chunk failed'))).toBe(true);
+    expect(device.errorLines.filter((l) => l.includes('chunk failed'))).toHaveLength(2);
+    expect(device.errorLines.some((l) => l.includes('chunk failed'))).toBe(true);
+  });
+});
+
+describe('screens that throw', () => {
+  class Faulty extends Screen {
+    readonly state = {};
+    static failing = new Set<string>();
+    override onShow(): void {
+      if (Faulty.failing.has('onShow')) throw new Error('show failed');
+    }
+    override onUnload(): void {
+      if (Faulty.failing.has('onUnload')) throw new Error('unload failed');
+    }
+  }
+
+  it('a screen whose onShow throws on the way back is marked failed; one whose onUnload throws still goes; the stack moves on', () => {
+    const t = createTestApp({ screens: { [HOME]: Faulty, [DETAIL]: Faulty } });
+    const nav = t.app.nav;
+    nav.relaunch(HOME);
+    nav.push(DETAIL);
+    Faulty.failing = new Set(['onShow', 'onUnload']);
+    nav.back();
+    nav.push(CONFIRM);
+    Faulty.failing = new Set();
+    expect(t.routes()).toEqual([HOME, CONFIRM]);
+    expect(nav.stack[0]!.chrome.failed).toBe(true);
+    expect(t.device.errorLines.map((l) => l.split(' failed')[0])).toEqual([`${DETAIL}:onUnload`, `${HOME}:onShow`]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Screen } from './screen';
-import { routeInfo, splitUrl, type RouteInfo } from './routes';
+import { routeInfo, splitUrl, type Link, type Query, type RouteInfo } from './routes';
 
 /** Makes the controller of a route; may load it lazily. */
 export type ScreenFactory = (info: RouteInfo) => Screen | Promise<Screen>;
@@ -21,6 +21,7 @@ export class Navigator {
   private idleWaiters: Array<() => void> = [];
   /** Addresses of pushes queued or loading. */
   private readonly pushing = new Set<string>();
+  private readonly queries = new WeakMap<Screen, Query>();
 
   constructor(
     private readonly platform: Platform,
@@ -30,6 +31,11 @@ export class Navigator {
   /** The screen on display. */
   top(): Screen | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** A live screen's route and the query it was opened with. */
+  linkOf(screen: Screen): Link {
+    return { route: screen.route, query: this.queries.get(screen) ?? {} };
   }
 
   /** Every live screen: what the shell keeps mounted. */
@@ -150,9 +156,15 @@ export class Navigator {
     apply(made);
   }
 
-  private enter(screen: Screen, query: Record<string, string>): void {
+  private enter(screen: Screen, query: Query): void {
+    this.queries.set(screen, query);
     this.platform.log.debug(`${screen.route}:onLoad`);
-    screen.onLoad(query);
+    try {
+      screen.onLoad(query);
+    } catch (err) {
+      this.failed(screen, 'onLoad', err);
+      return;
+    }
     this.call(screen, 'onShow');
   }
 
@@ -163,7 +175,19 @@ export class Navigator {
 
   private call(screen: Screen, hook: 'onShow' | 'onHide' | 'onUnload'): void {
     this.platform.log.debug(`${screen.route}:${hook}`);
-    screen[hook]();
+    try {
+      screen[hook]();
+    } catch (err) {
+      // A screen that fails as it goes away or hides is not shown; the stack moves on all the same.
+      if (hook === 'onShow') this.failed(screen, hook, err);
+      else this.platform.log.error(`${screen.route}:${hook} failed`, err);
+    }
+  }
+
+  /** The screen stays on the stack, so back works as ever, and shows a way back instead of half a page. */
+  private failed(screen: Screen, hook: string, err: unknown): void {
+    this.platform.log.error(`${screen.route}:${hook} failed`, err);
+    screen.fail();
   }
 
   private enqueue(op: Op): void {
@@ -179,12 +203,12 @@ export class Navigator {
       try {
         result = op();
       } catch (err) {
-        this.platform.log.debug(`navigation failed: ${String(err)}`);
+        this.platform.log.error('navigation failed', err);
         continue;
       }
       if (result instanceof Promise) {
         result
-          .catch((err: unknown) => this.platform.log.debug(`navigation failed: ${String(err)}`))
+          .catch((err: unknown) => this.platform.log.error('navigation failed', err))
           .finally(() => this.drain());
         return;
       }

@@ -37,6 +37,8 @@ export interface ScreenChrome {
   /** The pull-down refresh animation is running. */
   refreshing: boolean;
   tabBarVisible: boolean;
+  /** The screen threw while it was built, loaded or shown: the shell shows a way back instead. */
+  failed: boolean;
 }
 
 /** Base of every screen controller. */
@@ -50,7 +52,7 @@ export abstract class Screen {
     readonly info: RouteInfo,
   ) {
     const bar = info.blueBar ? BLUE_BAR : DEFAULT_BAR;
-    this.chrome = reactive({ title: info.title, ...bar, refreshing: false, tabBarVisible: true });
+    this.chrome = reactive({ title: info.title, ...bar, refreshing: false, tabBarVisible: true, failed: false });
   }
 
   get route(): string {
@@ -123,6 +125,11 @@ export abstract class Screen {
     this.disposers.push(dispose);
   }
 
+  /** The screen threw: the shell shows a way back in its place. */
+  fail(): void {
+    this.chrome.failed = true;
+  }
+
   /** Called by the navigator after `onUnload`. */
   dispose(): void {
     for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
@@ -137,3 +144,13 @@ export abstract class Screen {
 }
 
 export type ScreenClass = new (ctx: ScreenContext, info: RouteInfo) => Screen;
+
+/** Takes the place of a screen that could not be built. */
+export class FailedScreen extends Screen {
+  readonly state = {};
+
+  constructor(ctx: ScreenContext, info: RouteInfo) {
+    super(ctx, info);
+    this.fail();
+  }
+}

@@ -199,6 +199,8 @@ export interface ChromeService {
 export interface LogService {
   /** Developer log; never shown to the user. */
   debug(line: string): void;
+  /** A fault in the app's own code: reaches the console in every build. */
+  error(line: string, err: unknown): void;
 }
 
 export interface Platform {

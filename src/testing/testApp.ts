@@ -1,4 +1,4 @@
-import { createApp, type ShowOptions, type VerdaloApp } from '../core/app';
+import { createApp, type LaunchOptions, type VerdaloApp } from '../core/app';
 import { readSettings, type Settings } from '../core/config';
 import type { Query, RouteInfo } from '../core/routes';
 import { Screen, type ScreenClass } from '../core/screen';
@@ -32,7 +32,7 @@ export interface TestApp {
   routes(): string[];
   /** Lifecycle lines of the developer log ("route:onShow"), in order. */
   lifecycle(): string[];
-  start(launch?: ShowOptions): void;
+  start(launch?: LaunchOptions): void;
 }
 
 /** A fresh app on a fresh simulated device; nothing is shared with any other test. */

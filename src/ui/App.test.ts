@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, type PropType } from 'vue';
-import { createApp } from '../core/app';
+import { defineComponent, h, type Component, type FunctionalComponent, type PropType } from 'vue';
+import { createApp, type ScreenMaker } from '../core/app';
 import { readSettings } from '../core/config';
 import type { Screen } from '../core/screen';
 import { Screen as BaseScreen } from '../core/screen';
@@ -20,14 +20,25 @@ const View = defineComponent({
   setup: (props) => () => h('p', { class: 'view' }, props.screen.route),
 });
 
-async function shell() {
+class ThrowsOnLoad extends BaseScreen {
+  readonly state = {};
+  override onLoad(): void {
+    throw new Error('no such goods');
+  }
+}
+
+const ThrowingView: FunctionalComponent = () => {
+  throw new Error('cannot draw');
+};
+
+async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen) => Component } = {}) {
   const device = new MemoryDevice();
   const app = createApp({
     platform: device,
     settings: readSettings({ API_SERVICE: 'https://api.verdalo.test/' }),
-    screens: (info, ctx) => new Plain(ctx, info),
+    screens: options.screens ?? ((info, ctx) => new Plain(ctx, info)),
   });
-  const wrapper = mount(App, { props: { app, viewOf: () => View }, attachTo: document.body });
+  const wrapper = mount(App, { props: { app, viewOf: options.viewOf ?? (() => View) }, attachTo: document.body });
   const go = async (change: () => void) => {
     change();
     await app.nav.idle();
@@ -37,7 +48,7 @@ async function shell() {
     await flushPromises();
   };
   await go(() => app.nav.relaunch('pages/splash/splash'));
-  return { app, wrapper, go };
+  return { app, device, wrapper, go };
 }
 
 const visibleFrames = (w: Awaited<ReturnType<typeof shell>>['wrapper']) =>
@@ -100,5 +111,31 @@ describe('browser shell', { timeout: 20_000 }, () => {
     expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-title-text-color: var(--verdalo-on-blue)');
     await go(() => app.nav.push('pages/about/about'));
     expect(visibleFrames(wrapper)[0]!.find('.van-pull-refresh').exists()).toBe(false);
+  });
+
+  describe('a screen that fails shows a way back, and the fault reaches the error log', () => {
+    const ABOUT = 'pages/about/about';
+    it.each([
+      ['while it is built', { screens: ((info, ctx) => (info.route === ABOUT ? Promise.reject(new Error('no chunk')) : new Plain(ctx, info))) as ScreenMaker }],
+      ['while it loads', { screens: ((info, ctx) => new (info.route === ABOUT ? ThrowsOnLoad : Plain)(ctx, info)) as ScreenMaker }],
+      ['while its view draws', { viewOf: (screen: Screen) => (screen.route === ABOUT ? ThrowingView : View) }],
+    ])('%s', async (_name, options) => {
+      const { app, device, wrapper, go } = await shell(options);
+      await go(() => app.nav.push(ABOUT));
+      const shown = visibleFrames(wrapper)[0]!;
+      expect([shown.attributes('data-route'), shown.find('.screen-fault').text()]).toEqual([ABOUT, '页面出错了请返回后重试返回']);
+      expect(device.errorLines).toHaveLength(1);
+      expect(device.errorLines[0]).toContain(ABOUT);
+      await go(() => void shown.find('.screen-fault__button').trigger('click'));
+      expect(app.nav.stack.map((s) => s.route)).toEqual(['pages/splash/splash']);
+    });
+
+    it('a first screen that fails starts again from the splash', async () => {
+      const { app, wrapper, go } = await shell({ viewOf: (screen) => (screen.route === 'pages/main/main' ? ThrowingView : View) });
+      await go(() => app.nav.relaunch('pages/main/main'));
+      expect(wrapper.find('.screen-fault__button').text()).toBe('重新打开');
+      await go(() => void wrapper.find('.screen-fault__button').trigger('click'));
+      expect(app.nav.stack.map((s) => s.route)).toEqual(['pages/splash/splash']);
+    });
   });
 });

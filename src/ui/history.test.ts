@@ -50,7 +50,11 @@ async function setUp(first = 'pages/splash/splash') {
   const history = new FakeHistory();
   let now = 0;
   let modal = false;
-  const back = new BackButton(history, t.app.nav, { now: () => now, modalOpen: () => modal, hint: () => {} });
+  let sheets = 0;
+  const closeSheet = () => sheets > 0 && sheets-- > 0;
+  let entered = 0;
+  const addressEntered = () => void entered++;
+  const back = new BackButton(history, t.app.nav, { now: () => now, modalOpen: () => modal, closeSheet, hint: () => {}, addressEntered });
   history.onPop = (state) => back.onPopState(state);
   back.start();
   t.app.nav.relaunch(first);
@@ -67,6 +71,9 @@ async function setUp(first = 'pages/splash/splash') {
     sync,
     tick: (ms: number) => (now += ms),
     setModal: (open: boolean) => (modal = open),
+    openSheets: (n: number) => (sheets = n),
+    sheetsOpen: () => sheets,
+    entered: () => entered,
     async push(url: string) {
       t.app.nav.push(url);
       await sync();
@@ -80,11 +87,11 @@ async function setUp(first = 'pages/splash/splash') {
 }
 
 describe('browser back button', () => {
-  it('gives every pushed screen an entry named after its route, and back goes back in the app', async () => {
+  it('gives every pushed screen an entry named after its route and query, and back goes back in the app', async () => {
     const s = await setUp('pages/main/main');
     await s.push('pages/about/about');
-    await s.push('pages/myInfo/myInfo?x=1');
-    expect([s.history.at, s.history.url()]).toEqual([3, '#/pages/myInfo/myInfo']);
+    await s.push('pages/myInfo/myInfo?x=1&name=%E8%8B%B9 a');
+    expect([s.history.at, s.history.url()]).toEqual([3, '#/pages/myInfo/myInfo?x=1&name=%25E8%258B%25B9%20a']);
     await s.pressBack();
     expect(s.t.routes()).toEqual(['pages/main/main', 'pages/about/about']);
     expect([s.history.at, s.history.url()]).toEqual([2, '#/pages/about/about']);
@@ -134,6 +141,33 @@ describe('browser back button', () => {
     s.setModal(true);
     await s.pressBack();
     expect([s.t.routes(), s.history.at]).toEqual([['pages/main/main', 'pages/about/about'], 2]);
+  });
+
+  it('closes open sheets one back at a time before the screen under them', async () => {
+    const s = await setUp('pages/main/main');
+    await s.push('pages/about/about');
+    s.openSheets(2);
+    await s.pressBack();
+    await s.pressBack();
+    expect([s.t.routes(), s.history.at, s.sheetsOpen()]).toEqual([['pages/main/main', 'pages/about/about'], 2, 0]);
+    await s.pressBack();
+    expect([s.t.routes(), s.history.at]).toEqual([['pages/main/main'], 1]);
+  });
+
+  it('a sheet on the first screen closes instead of the page being left', async () => {
+    const s = await setUp('pages/main/main');
+    s.openSheets(1);
+    await s.pressBack();
+    expect([s.history.at, s.t.device.quits, s.sheetsOpen()]).toEqual([1, 0, 0]);
+  });
+
+  it('an address entered in the tab is handed on, and leaves the stack alone', async () => {
+    const s = await setUp('pages/main/main');
+    await s.push('pages/about/about');
+    s.history.pushState(null, '', '#/pages/noticeList/noticeList');
+    s.back.onPopState(null);
+    await s.sync();
+    expect([s.entered(), s.t.routes()]).toEqual([1, ['pages/main/main', 'pages/about/about']]);
   });
 
   it('a forward to a screen that is gone is taken back', async () => {

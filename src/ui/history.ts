@@ -1,4 +1,5 @@
 import type { Navigator } from '../core/navigator';
+import { addressOf } from '../core/routes';
 
 /** The part of `window.history` the back button uses. */
 export interface BrowserHistory {
@@ -12,8 +13,12 @@ export interface BackButtonOptions {
   now(): number;
   /** A modal is on screen. */
   modalOpen(): boolean;
+  /** Closes the topmost open sheet, pop-up or picker, as a tap beside it would; false when none is open. */
+  closeSheet(): boolean;
   /** Tells the user that one more back leaves the page. */
   hint(): void;
+  /** The member typed or followed an address in this tab: open it as a fresh load would. */
+  addressEntered(): void;
 }
 
 interface Entry {
@@ -26,7 +31,8 @@ export const LEAVE_WINDOW_MS = 2000;
 
 /**
  * The browser's back button as the system back action. Entry 0 is a guard; entry 1 is the first
- * screen and every screen pushed on the stack has one more entry, whose address names its route.
+ * screen and every screen pushed on the stack has one more entry, whose address names its route
+ * and query. A back first closes an open sheet, as the phone's back key does.
  * A back in the browser goes back in the navigator; a change made by the app (a screen going back,
  * a relaunch) moves the browser's history to match without reaching the navigator again.
  */
@@ -68,6 +74,11 @@ export class BackButton {
   }
 
   onPopState(state: unknown): void {
+    // Every entry this page made carries a state; one without is an address entered in this tab.
+    if (state === null && this.expecting === null) {
+      this.options.addressEntered();
+      return;
+    }
     const at = this.indexOf(state);
     if (this.expecting !== null) {
       if (at !== this.expecting) return;
@@ -79,9 +90,10 @@ export class BackButton {
     }
     const from = this.index;
     this.index = at;
-    if (this.options.modalOpen()) {
-      // A modal is answered by its buttons; the back button leaves it where it is.
-      if (at !== from) this.move(from);
+    // A modal is answered by its buttons; the back button leaves it where it is. A sheet closes
+    // and the screen under it stays. Either way the history keeps its place.
+    if (at < from && (this.options.modalOpen() || this.options.closeSheet())) {
+      this.move(from);
       return;
     }
     if (at > from) {
@@ -133,6 +145,6 @@ export class BackButton {
 
   private address(): string {
     const top = this.nav.top();
-    return top ? `#/${top.route}` : '#/';
+    return top ? addressOf(this.nav.linkOf(top)) : '#/';
   }
 }

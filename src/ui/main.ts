@@ -2,13 +2,14 @@ import { createApp as createVue, nextTick, watch, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
-import { ENTRY_ROUTE, type Query } from '../core/routes';
+import { ENTRY_ROUTE, parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { preloadChrome } from './chrome';
 import { BackButton } from './history';
 import { createScreenRegistry } from './screens';
 import { registerServiceWorker } from './serviceWorker';
+import { closeTopSheet } from './sheets';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -30,6 +31,8 @@ function start(): void {
   );
   const app: VerdaloApp = createApp({ platform, settings: __VERDALO_SETTINGS__, screens: registry.make });
 
+  // Read before the history is set up, which writes the address of the first screen.
+  const link = parseAddress(window.location.hash);
   const vue = createVue(App, { app, viewOf: registry.viewOf });
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
@@ -37,6 +40,8 @@ function start(): void {
   const history = new BackButton(window.history, app.nav, {
     now: () => Date.now(),
     modalOpen: () => platform.feedback.modalOpen(),
+    closeSheet: () => closeTopSheet(document),
+    addressEntered: () => window.location.reload(),
     hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
   });
   onQuit = () => history.quitRequested();
@@ -52,10 +57,28 @@ function start(): void {
     else app.app.onShow({ query: launchQuery() });
   });
 
-  app.start({ query: launchQuery() });
+  app.start({ query: launchQuery(), link });
   // The screen after the splash is known now: its code arrives while the splash waits.
-  const next = app.$base.splashTarget();
+  const next = app.app.splashTarget();
+  const linked = app.app.linked;
   void registry.preload(next);
+
+  // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
+  // too, instead of beside that screen's pictures; the guide draws none and waits for it.
+  let shellLoading = false;
+  const preloadShell = () => {
+    if (shellLoading) return;
+    shellLoading = true;
+    void preloadChrome()
+      .then(async () => {
+        if (linked || NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
+      })
+      .catch(() => {});
+    void platform.feedback.preload();
+  };
+  // An address that names a screen opens it without the splash's wait: the bars, toasts and
+  // dialogs it needs come beside its code, or a failure at once (offline) could not say so.
+  if (linked) preloadShell();
 
   // The launch picture stays until the first screen has been drawn; then the bars, toasts and
   // dialogs load while the splash shows (the home page's version check opens with a toast).
@@ -65,14 +88,7 @@ function start(): void {
     .then(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
-        // The bars bring the icons' style sheet. When the next screen draws icons, their font comes
-        // now too, instead of beside that screen's pictures; the guide draws none and waits for it.
-        void preloadChrome()
-          .then(async () => {
-            if (NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
-          })
-          .catch(() => {});
-        void platform.feedback.preload();
+        preloadShell();
       }),
     );
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { COUNTDOWN_SECONDS } from '../../components/mCodeBtn';
 import { mobileReply, sendSmsCode } from '../../components/smsCode';
+import { Ticker } from '../../components/ticker';
 import { MoneyAction } from '../../core/moneyAction';
 import { ENTRY_ROUTE } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS } from '../../core/screen';
-import type { TimerHandle } from '../../platform/types';
 
 export const CODE_LENGTH = 6;
 export const CONFIRM_TEXT = '您确定注销账号吗？注销账号后您的所有数据将被清除且不可找回！请谨慎操作';
@@ -27,7 +27,7 @@ export class accCancellation extends Screen {
     timeCount: 0,
     isPost: false,
   });
-  private countdown: TimerHandle | null = null;
+  private readonly countdown = new Ticker(this.platform.timers);
   /** Cancelled and about to restart: nothing more may be sent for an account that is gone. */
   private leaving = false;
   private readonly cancellation = new MoneyAction();
@@ -46,7 +46,7 @@ export class accCancellation extends Screen {
   }
 
   override onLoad(): void {
-    this.own(() => this.stopCountdown());
+    this.own(() => this.countdown.stop());
     this.$Api.post({
       url: 'fmall/user/logout',
       data: {},
@@ -75,21 +75,11 @@ export class accCancellation extends Screen {
   }
 
   private startCountdown(): void {
-    this.stopCountdown();
     this.state.getCodeIng = true;
-    this.state.timeCount = COUNTDOWN_SECONDS;
-    this.countdown = this.platform.timers.setInterval(() => {
-      this.state.timeCount -= 1;
-      if (this.state.timeCount <= 0) {
-        this.state.getCodeIng = false;
-        this.stopCountdown();
-      }
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdown !== null) this.platform.timers.clearInterval(this.countdown);
-    this.countdown = null;
+    this.countdown.countDown(COUNTDOWN_SECONDS, (left) => {
+      this.state.timeCount = left;
+      if (left <= 0) this.state.getCodeIng = false;
+    });
   }
 
   submit(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VirtualClock } from '../../platform/memory/clock';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { AGREEMENT_ROUTE, countdownFields, FARM_TAB, goodsDetail_snapUp } from './goodsDetail_snapUp';
 
@@ -22,8 +23,10 @@ const METHODS = [
   { id: 15, name: '云账户', icon: '', money: 500, is_open: 1, is_payword: 0 },
 ];
 
-function openSnapUp(data: unknown = goods(), query = 'id=3&is_farm=1') {
+/** `loadedAt`: the device time of the load, ms after NOW_SEC. */
+function openSnapUp(data: unknown = goods(), query = 'id=3&is_farm=1', loadedAt = 0) {
   const t = createTestApp({
+    clock: new VirtualClock(NOW_SEC * 1000 + loadedAt),
     storage: { key_token_farm: 'tok', is_first: '1' },
     screens: { [SNAP_UP]: goodsDetail_snapUp, [AGREEMENT_ROUTE]: QueryProbe, [FARM_TAB]: QueryProbe },
   });
@@ -102,32 +105,55 @@ describe('snap-up goods loading', () => {
 });
 
 describe('sale window', () => {
-  it('90061 s ahead: the start countdown shows one tick after loading, and the button waits', () => {
+  it('90061 s ahead: the time left shows from the load on, one second less each second, and the button waits', () => {
     const { screen, device, countdown, agree } = openSnapUp(goods({ start_time: NOW_SEC + 90061, end_time: NOW_SEC + 90061 + 5 }));
     agree();
-    expect(countdown()).toEqual(['预定开始倒计时：', '00', '00', '00', '00']);
+    expect(countdown()).toEqual(['预定开始倒计时：', '01', '01', '01', '01']);
     expect([screen.buyText, screen.buyDisabled]).toEqual(['立即购买', true]);
     device.clock.advance(1000);
-    expect(countdown()).toEqual(['预定开始倒计时：', '01', '01', '01', '01']);
-    device.clock.advance(1000);
-    expect(screen.state.countdownS).toBe('00');
+    expect(countdown()).toEqual(['预定开始倒计时：', '01', '01', '01', '00']);
     screen.openBuy();
     expect(screen.state.showSelectionDialog).toBe(false);
   });
 
   it('the start countdown runs into the end countdown, and that into 已结束', () => {
     const { screen, device, countdown, agree } = openSnapUp(goods({ start_time: NOW_SEC + 2, end_time: NOW_SEC + 10 }));
-    device.clock.advance(3000);
-    expect(screen.state.snapUpState).toBe(1);
-    expect(screen.buyDisabled).toBe(true);
+    device.clock.advance(2000);
+    expect([screen.state.snapUpState, screen.buyDisabled]).toEqual([1, true]);
+    expect(countdown()).toEqual(['结束倒计时：', '00', '00', '00', '08']);
     agree();
     expect(screen.buyDisabled).toBe(false);
-    device.clock.advance(1000);
-    expect(countdown()).toEqual(['结束倒计时：', '00', '00', '00', '07']);
     device.clock.advance(8000);
     expect([screen.state.snapUpState, screen.countdownTitle, screen.ended, screen.buyText, screen.buyDisabled]).toEqual([3, null, true, '已结束', true]);
     // One ticker ran at a time, and none is left.
     expect(device.clock.pending()).toBe(0);
+  });
+
+  // Loaded on a whole second, just after one, and just before the next.
+  it.each([0, 1, 400, 999])('loaded %i ms into a second: the window opens at start_time and closes at end_time, to the ms', (loadedAt) => {
+    const { screen, device } = openSnapUp(goods({ start_time: NOW_SEC + 2, end_time: NOW_SEC + 5 }), 'id=3', loadedAt);
+    const at = (sec: number, ms = 0) => device.clock.advance(NOW_SEC * 1000 + sec * 1000 + ms - device.clock.now());
+    at(2, -1);
+    expect(screen.state.snapUpState).toBe(0);
+    at(2);
+    expect([screen.state.snapUpState, screen.state.countdownS]).toEqual([1, '03']);
+    at(5, -1);
+    expect([screen.state.snapUpState, screen.state.countdownS, screen.buyDisabled]).toEqual([1, '01', false]);
+    at(5);
+    expect([screen.state.snapUpState, screen.buyDisabled]).toEqual([3, true]);
+  });
+
+  it('a background tab whose ticks were held back shows the right time at its next tick, and closes the sale if it ended', () => {
+    const { screen, device } = openSnapUp(goods({ start_time: NOW_SEC - 1, end_time: NOW_SEC + 600 }), 'id=3');
+    device.clock.jump(100_500);
+    device.clock.advance(0);
+    // 499.5 s left: shown as the whole seconds to go.
+    expect([screen.state.countdownM, screen.state.countdownS]).toEqual(['08', '20']);
+    device.clock.advance(500);
+    expect(screen.state.countdownS).toBe('19');
+    device.clock.jump(600_000);
+    device.clock.advance(0);
+    expect(screen.state.snapUpState).toBe(3);
   });
 
   it('a window that has ended shows 已结束 at once', () => {

@@ -283,37 +283,28 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
     const now = this.platform.timers.now() / 1000;
     if (now < startTime) {
       this.state.snapUpState = 0;
-      this.startCountdown(startTime - now, endTime);
+      this.startCountdown(startTime, endTime);
     } else if (now < endTime) {
-      this.state.snapUpState = 1;
-      this.endCountdown(endTime - now);
+      this.endCountdown(endTime);
     } else {
       this.state.snapUpState = 3;
     }
   }
 
-  private startCountdown(remainder: number, endTime: number): void {
-    let r = remainder;
-    this.ticker.start(() => {
-      if (r <= 0) {
-        this.state.snapUpState = 1;
-        this.endCountdown(endTime - this.platform.timers.now() / 1000);
-      }
-      this.showCountdown(r);
-      r -= 1;
+  // Both countdowns read the clock on every tick: the window opens and closes at its own seconds,
+  // however late a tick of a background tab comes.
+  private startCountdown(startTime: number, endTime: number): void {
+    this.ticker.countTo(startTime * 1000, (left) => {
+      if (left > 0) this.showCountdown(left);
+      else this.endCountdown(endTime);
     });
   }
 
-  private endCountdown(remainder: number): void {
-    let r = remainder;
-    this.ticker.start(() => {
-      if (r <= 0) {
-        this.ticker.stop();
-        this.state.snapUpState = 3;
-        return;
-      }
-      this.showCountdown(r);
-      r -= 1;
+  private endCountdown(endTime: number): void {
+    this.state.snapUpState = 1;
+    this.ticker.countTo(endTime * 1000, (left) => {
+      if (left > 0) this.showCountdown(left);
+      else this.state.snapUpState = 3;
     });
   }
 

@@ -26,8 +26,8 @@ describe('snap-up view', () => {
     const { w, device, app } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
     device.clock.advance(1000);
     await nextTick();
-    expect(w.find('.su__countdown').text()).toBe('结束倒计时：00天01小时01分钟01秒');
-    expect(w.findAll('.su__countdown em').map((e) => e.text())).toEqual(['00', '01', '01', '01']);
+    expect(w.find('.su__countdown').text()).toBe('结束倒计时：00天01小时01分钟00秒');
+    expect(w.findAll('.su__countdown em').map((e) => e.text())).toEqual(['00', '01', '01', '00']);
     const agree = w.find('.su__agree');
     expect([agree.text(), agree.attributes('aria-checked')]).toEqual(['请先阅读《农场代养须知》', 'false']);
     expect(w.find('.su__buy').attributes('disabled')).toBeDefined();

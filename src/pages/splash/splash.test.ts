@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../testing/testApp';
+import { addressOf, parseAddress } from '../../core/routes';
+import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { guide } from '../guide/guide';
+import { quickLogin } from '../login/quickLogin/quickLogin';
 import { splash } from './splash';
 
 const screens = { 'pages/splash/splash': splash, 'pages/guide/guide': guide };
@@ -44,5 +46,98 @@ describe('splash routing', () => {
     next.start();
     next.device.clock.advance(2000);
     expect(next.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
+  });
+});
+
+describe('opening at an address', () => {
+  const DETAIL = 'pages/goodsDetail/goodsDetail';
+  const SIGN_IN = 'pages/login/quickLogin/quickLogin';
+  const SIGNED_IN = { is_first: '1', key_token_farm: 't' };
+  const linkScreens = { ...screens, [SIGN_IN]: quickLogin, [DETAIL]: QueryProbe };
+
+  function openAt(address: string, storage: Record<string, string> = SIGNED_IN) {
+    const t = createTestApp({ screens: linkScreens, storage });
+    t.start({ link: parseAddress(address) });
+    const address_ = () => addressOf(t.app.nav.linkOf(t.top()));
+    return { ...t, address: address_ };
+  }
+
+  it.each([
+    ['a goods detail opens over the home tab', `#/${DETAIL}?id=3&name=%E8%8B%B9`, ['pages/main/main', DETAIL]],
+    ['a tab opens alone', '#/pages/myFarm/index/index', ['pages/myFarm/index/index']],
+    ['the home tab', '#/pages/main/main', ['pages/main/main']],
+  ])('signed in, %s at once, and the stack has the same address', (_name, address, stack) => {
+    const t = openAt(address);
+    expect(t.routes()).toEqual(stack);
+    expect(t.address()).toBe(address);
+  });
+
+  it('the linked screen gets its query decoded once from the address, as a tap would give it', () => {
+    const t = openAt(`#/${DETAIL}?id=3&name=%25E8%258B%25B9`);
+    expect(t.top<QueryProbe>().query).toEqual({ id: '3', name: '%E8%8B%B9' });
+    t.app.nav.back();
+    expect(t.routes()).toEqual(['pages/main/main']);
+  });
+
+  it.each([
+    ['the web view', '#/pages/webView/webView?src=https://x.test/'],
+    ['order confirmation', '#/pages/confirmOrder/confirmOrder?id=3&goods_num=1'],
+    ['sign-in while signed in', `#/${SIGN_IN}`],
+  ])('signed in, %s opens the home tab instead, without the wait', (_name, address) => {
+    const t = openAt(address);
+    expect(t.routes()).toEqual(['pages/main/main']);
+  });
+
+  it.each([
+    ['no screen', ''],
+    ['the splash itself (a reload during it)', '#/pages/splash/splash'],
+    ['a route this app does not have', '#/pages/nope/nope'],
+  ])('%s: the splash waits as ever', (_name, address) => {
+    const t = openAt(address);
+    t.device.clock.advance(1999);
+    expect(t.routes()).toEqual(['pages/splash/splash']);
+    t.device.clock.advance(1);
+    expect(t.routes()).toEqual(['pages/main/main']);
+  });
+
+  it('a linked tab other than home still runs the version check; one over the home tab leaves it to home', () => {
+    const cart = openAt('#/pages/shoppingCart/shoppingCart');
+    expect(cart.device.net.sentTo('index/index/getinfo')).toHaveLength(1);
+    // Home here is a stand-in without its own check: start-up sends none of its own.
+    const detail = openAt(`#/${DETAIL}?id=3`);
+    expect(detail.device.net.sentTo('index/index/getinfo')).toHaveLength(0);
+  });
+
+  it('signed out: sign-in first, and the linked screen after a successful sign-in', () => {
+    const t = openAt(`#/${DETAIL}?id=3`, { is_first: '1' });
+    expect(t.routes()).toEqual([SIGN_IN]);
+    const s = t.top<quickLogin>();
+    Object.assign(s.state, { account: '13800000000', password: 'secret1' });
+    s.agreeRow.toggle();
+    s.bindLogin();
+    t.device.net.take('user/index/login').reply({ code: 1, msg: '', data: 'tok' });
+    t.device.clock.advance(2000);
+    expect([t.routes(), t.address()]).toEqual([['pages/main/main', DETAIL], `#/${DETAIL}?id=3`]);
+    // The link is used once: a later sign-out and sign-in land on the home tab.
+    t.app.$base.clearToken();
+    t.app.nav.relaunch('pages/splash/splash');
+    t.device.clock.advance(2000);
+    expect(t.routes()).toEqual([SIGN_IN]);
+  });
+
+  it('first run: the guide and sign-in come first, then the linked screen', () => {
+    const t = openAt(`#/${DETAIL}?id=3`, {});
+    expect(t.routes()).toEqual(['pages/guide/guide']);
+    t.top<guide>().start();
+    expect(t.routes()).toEqual([SIGN_IN]);
+    t.app.$base.setToken('tok');
+    t.app.app.enterSignedIn();
+    expect(t.routes()).toEqual(['pages/main/main', DETAIL]);
+  });
+
+  it('signed out, a registration link opens registration and keeps the referral code of the launch', () => {
+    const t = createTestApp({ screens: linkScreens, storage: { is_first: '1' } });
+    t.start({ query: { referral_code: 'VD8888' }, link: parseAddress('#/pages/login/register/register') });
+    expect([t.routes(), t.device.store.get('referral_code')]).toEqual([['pages/login/register/register'], 'VD8888']);
   });
 });

@@ -7,12 +7,8 @@ export class splash extends Screen {
   readonly state = {};
 
   override onLoad(): void {
-    this.later(SPLASH_WAIT_MS, () => this.route_());
-  }
-
-  private route_(): void {
-    const next = this.$base.splashTarget();
-    if (next === 'pages/main/main') this.nav.relaunch(next);
-    else this.nav.redirect(next);
+    // An address that names a screen was asked for: it opens at once, as a web page would.
+    if (this.ctx.app.linked) this.ctx.app.leaveSplash();
+    else this.later(SPLASH_WAIT_MS, () => this.ctx.app.leaveSplash());
   }
 }

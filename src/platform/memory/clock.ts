@@ -33,6 +33,14 @@ export class VirtualClock {
     this.timers.delete(handle);
   }
 
+  /**
+   * Moves time forward without firing anything, as a background tab whose timers the browser holds
+   * back; the next `advance` fires what fell due meanwhile, late, once each.
+   */
+  jump(ms: number): void {
+    this.time += ms;
+  }
+
   /** Number of timers still waiting to fire. */
   pending(): number {
     return this.timers.size;
@@ -44,7 +52,8 @@ export class VirtualClock {
     for (;;) {
       const next = this.nextDue(end);
       if (!next) break;
-      this.time = next.due;
+      // A timer held back by `jump` fires late, at the time it is now.
+      this.time = Math.max(this.time, next.due);
       if (next.every === null) this.timers.delete(next.id);
       else next.due += next.every;
       next.fn();

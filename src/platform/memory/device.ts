@@ -61,6 +61,8 @@ export class MemoryDevice implements Platform {
   readonly dialed: string[] = [];
   readonly copied: string[] = [];
   readonly logLines: string[] = [];
+  /** Faults the app reported in its own code, as "line: error". */
+  readonly errorLines: string[] = [];
   readonly offers: Record<string, unknown>[] = [];
   readonly downloads: PendingDownload[] = [];
   readonly installs: PendingInstall[] = [];
@@ -241,7 +243,10 @@ export class MemoryDevice implements Platform {
       setTabBarVisible: (visible) => void this.chromeLog.push(`tabBar:${visible}`),
     };
 
-    this.log = { debug: (line) => void this.logLines.push(line) };
+    this.log = {
+      debug: (line) => void this.logLines.push(line),
+      error: (line, err) => void this.errorLines.push(`${line}: ${String(err)}`),
+    };
   }
 
   /** The held HTTP of this device; throws when it was made with real HTTP. */

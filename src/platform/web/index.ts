@@ -51,7 +51,10 @@ function missingPlugin(): never {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const log: LogService = { debug: options.debug ? (line) => console.debug(line) : () => {} };
+  const log: LogService = {
+    debug: options.debug ? (line) => console.debug(line) : () => {},
+    error: (line, err) => console.error(line, err),
+  };
   const feedback = vantFeedback();
   const openUrl = openInBrowser({ feedback, log });
   const clipboard: ClipboardService = { copy: copyText };

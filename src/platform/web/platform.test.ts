@@ -110,7 +110,7 @@ describe('browser updater', () => {
     const modals: Array<{ options: ModalOptions; done: (ok: boolean) => void }> = [];
     const opened: string[] = [];
     const shown = { ...feedback(), modal: (options: ModalOptions, done: (ok: boolean) => void) => modals.push({ options, done }) };
-    const u = browserUpdater({ feedback: shown, openUrl: (url) => opened.push(url), log: { debug: () => {} }, reload: () => {} });
+    const u = browserUpdater({ feedback: shown, openUrl: (url) => opened.push(url), log: { debug: () => {}, error: () => {} }, reload: () => {} });
     return { u, modals, opened };
   }
 
@@ -174,11 +174,11 @@ describe('browser odds and ends', () => {
   it('storage uses the keys as given and survives a full store', () => {
     localStorage.clear();
     const lines: string[] = [];
-    const s = localStorageService(localStorage, { debug: (l) => lines.push(l) });
+    const s = localStorageService(localStorage, { debug: (l) => lines.push(l), error: () => {} });
     s.set('key_token_farm', 'tok');
     expect([localStorage.getItem('key_token_farm'), s.get('is_first')]).toEqual(['tok', '']);
     const full = { ...localStorage, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } } as unknown as Storage;
-    expect(() => localStorageService(full, { debug: (l) => lines.push(l) }).set('is_first', '1')).not.toThrow();
+    expect(() => localStorageService(full, { debug: (l) => lines.push(l), error: () => {} }).set('is_first', '1')).not.toThrow();
     expect(lines[0]).toContain('is_first');
   });
 });
@@ -204,7 +204,7 @@ describe('opening addresses', () => {
     const tab = { opener: window as unknown };
     const open = vi.fn(() => tab as Window);
     vi.stubGlobal('open', open);
-    openInBrowser({ feedback: feedback(), log: { debug: () => {} } })('https://pay.test/p');
+    openInBrowser({ feedback: feedback(), log: { debug: () => {}, error: () => {} } })('https://pay.test/p');
     expect(open).toHaveBeenCalledWith('https://pay.test/p', '_blank');
     expect(tab.opener).toBeNull();
   });
@@ -214,7 +214,7 @@ describe('opening addresses', () => {
     vi.stubGlobal('open', open);
     const modals: Array<(ok: boolean) => void> = [];
     const f = { ...feedback(), modal: (_o: ModalOptions, done: (ok: boolean) => void) => void modals.push(done) };
-    openInBrowser({ feedback: f, log: { debug: () => {} } })('https://pay.test/p');
+    openInBrowser({ feedback: f, log: { debug: () => {}, error: () => {} } })('https://pay.test/p');
     expect(modals).toHaveLength(1);
     modals[0]!(true);
     expect(open).toHaveBeenCalledTimes(2);
@@ -224,7 +224,7 @@ describe('opening addresses', () => {
     const open = vi.fn();
     vi.stubGlobal('open', open);
     const lines: string[] = [];
-    openInBrowser({ feedback: feedback(), log: { debug: (l) => lines.push(l) } })('javascript:alert(1)');
+    openInBrowser({ feedback: feedback(), log: { debug: (l) => lines.push(l), error: () => {} } })('javascript:alert(1)');
     expect(open).not.toHaveBeenCalled();
     expect(lines[0]).toContain('refused');
   });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
-import { ROUTE_FORGOT_PWD, ROUTE_HOME, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
+import { ROUTE_FORGOT_PWD, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
 
 const TYPED_FIELDS = ['account', 'password'];
 
@@ -77,7 +77,7 @@ export class quickLogin extends Screen {
         this.leaving = true;
         this.$base.setToken(token);
         this.toast('登录成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
-        this.later(SUCCESS_WAIT_MS, () => this.nav.relaunch(ROUTE_HOME));
+        this.later(SUCCESS_WAIT_MS, () => this.ctx.app.enterSignedIn());
       },
       complete: () => {
         s.saveIng = false;

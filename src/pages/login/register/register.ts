@@ -4,7 +4,7 @@ import { MAgreeView } from '../../../components/mAgreeView';
 import type { MCodeBtn } from '../../../components/mCodeBtn';
 import { mobileCodeButton, sendSmsCode } from '../../../components/smsCode';
 import { ROUTE_SIGN_IN, signInWith } from '../../../core/api';
-import { ROUTE_FORGOT_PWD, ROUTE_HOME, type RouteInfo } from '../../../core/routes';
+import { ROUTE_FORGOT_PWD, type RouteInfo } from '../../../core/routes';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
 
 const TYPED_FIELDS = ['account', 'code', 'password', 'rpassword', 'bindId'];
@@ -92,8 +92,6 @@ export class register extends Screen {
       success: (res) => {
         succeeded = true;
         const token = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : '';
-        // Without a token the home page would only bounce to sign-in with "登录失效"; go there with the number instead.
-        const next = token ? ROUTE_HOME : signInWith(s.account);
         if (token) {
           this.$base.setToken(token);
           this.toast('注册成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
@@ -103,7 +101,9 @@ export class register extends Screen {
         // Still busy until the next screen replaces this one.
         this.later(SUCCESS_WAIT_MS, () => {
           s.saveIng = false;
-          this.nav.relaunch(next);
+          if (token) this.ctx.app.enterSignedIn();
+          // Without a token the home page would only bounce to sign-in with "登录失效"; go there with the number instead.
+          else this.nav.relaunch(signInWith(s.account));
         });
       },
       // Any outcome but success frees the button, including codes the channel handles itself.
