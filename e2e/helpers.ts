@@ -46,14 +46,21 @@ export async function signInThroughForm(page: Page, mobile: string, password: st
  * ones (a loading spinner) never end and change no colour.
  */
 export async function expectAccessible(page: Page) {
+  let blocking = await blockingViolations(page);
+  // A toast that starts to fade while axe reads the page fails contrast for that instant only; a
+  // real fault is still there on a second look.
+  if (blocking.length) blocking = await blockingViolations(page);
+  expect(blocking, blocking.join('\n')).toEqual([]);
+}
+
+async function blockingViolations(page: Page): Promise<string[]> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
-  expect(blocking, blocking.join('\n')).toEqual([]);
 }
 
 /**
