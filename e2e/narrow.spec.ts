@@ -2,7 +2,7 @@
 // that scrolls sideways hides the end of its rows and buttons.
 import { expect, test } from './fixtures';
 import { openApp } from './helpers';
-import { SIGNED_IN, SIGNED_OUT, sidewaysOverflow, visit } from './screens';
+import { EMPTY, SIGNED_IN, SIGNED_OUT, sidewaysOverflow, visit } from './screens';
 
 test.use({ viewport: { width: 320, height: 568 } });
 
@@ -24,6 +24,12 @@ test('no screen scrolls sideways at 320 px, signed out or signed in', async ({ p
   for (const screen of SIGNED_IN) {
     await visit(page, screen);
     await look(screen.name);
+  }
+
+  await openApp(page, { token: (await server.newMember()).token });
+  for (const screen of EMPTY) {
+    await visit(page, screen);
+    await look(`${screen.name} (empty)`);
   }
   expect(wide).toEqual([]);
 });

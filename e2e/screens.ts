@@ -27,12 +27,12 @@ const tap = (text: string) => async (page: Page) => {
 /** Screens of the demo member, who has an address, orders in every state and farm holdings. */
 export const SIGNED_IN: ScreenVisit[] = [
   { name: 'home', route: 'pages/main/main', url: 'pages/main/main' },
-  { name: 'notices', route: 'pages/noticeList/noticeList', url: 'pages/main/main', then: tapNotices },
+  { name: 'notices', route: 'pages/noticeList/noticeList', url: 'pages/main/main', then: tap('查看更多') },
   { name: 'goods', route: 'pages/goodsDetail/goodsDetail', url: 'pages/goodsDetail/goodsDetail?id=1' },
   { name: 'goods-quantity', route: 'pages/goodsDetail/goodsDetail', url: 'pages/goodsDetail/goodsDetail?id=1', then: tap('立即购买') },
   { name: 'cart', route: 'pages/shoppingCart/shoppingCart', url: 'pages/shoppingCart/shoppingCart' },
   { name: 'confirm-order', route: 'pages/confirmOrder/confirmOrder', url: 'pages/confirmOrder/confirmOrder?id=1&goods_num=1' },
-  { name: 'pay-methods', route: 'pages/confirmOrder/confirmOrder', url: 'pages/confirmOrder/confirmOrder?id=1&goods_num=1', then: tap('提交订单') },
+  { name: 'pay-methods', route: 'pages/confirmOrder/confirmOrder', url: 'pages/confirmOrder/confirmOrder?id=1&goods_num=1', then: chooseAddressAndSubmit },
   { name: 'addresses', route: 'pages/shippingAddress/shippingAddress', url: 'pages/shippingAddress/shippingAddress' },
   { name: 'add-address', route: 'pages/addAddress/addAddress', url: 'pages/addAddress/addAddress' },
   { name: 'orders', route: 'pages/myOrder/myOrder', url: 'pages/myOrder/myOrder' },
@@ -70,8 +70,17 @@ export const SIGNED_IN: ScreenVisit[] = [
   { name: 'cloud-account', route: 'pages/cloudAccount/accountInfo/accountInfo', url: 'pages/cloudAccount/accountInfo/accountInfo' },
 ];
 
-async function tapNotices(page: Page) {
-  await page.locator('section.frame:visible .home__more').tap();
+/** Screens that show their empty state to a member who has done nothing yet. */
+export const EMPTY: ScreenVisit[] = SIGNED_IN.filter((s) =>
+  ['cart', 'addresses', 'orders', 'receive-records', 'coupons', 'balance-log', 'top-up-records', 'offline-top-ups'].includes(s.name),
+);
+
+async function chooseAddressAndSubmit(page: Page) {
+  const confirm = page.locator('section[data-route="pages/confirmOrder/confirmOrder"]');
+  await confirm.locator('.confirm__address').tap();
+  await page.locator('section[data-route="pages/shippingAddress/shippingAddress"] .addresses__main').first().tap();
+  await confirm.locator('.confirm__address-body').waitFor();
+  await confirm.getByText('提交订单', { exact: true }).tap();
 }
 
 type Root = { _vnode?: { component?: { props: { app?: { nav: Record<string, (url: string) => void> } } } } };

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { SIGNED_IN, SIGNED_OUT, visit } from '../e2e/screens.ts';
+import { EMPTY, SIGNED_IN, SIGNED_OUT, visit } from '../e2e/screens.ts';
 import { freePort, HOST, stopServer, waitUntilUp } from './devServer.mjs';
 import { chromiumPath, NPX, run } from './run.mjs';
 
@@ -37,6 +37,13 @@ async function signIn(origin) {
   const reply = await res.json();
   if (Number(reply.code) !== 1) throw new Error(`the demo sign-in was refused: ${reply.msg}`);
   return reply.data;
+}
+
+/** A member of its own, without orders, records or addresses; its token. */
+async function newMember(origin) {
+  const reply = await (await fetch(`${origin}/api/__test/new-member`, { method: 'POST' })).json();
+  if (Number(reply.code) !== 1) throw new Error(`no new member: ${reply.msg}`);
+  return reply.data.token;
 }
 
 /** A phone-sized page of the app: signed in with `token`, signed out with null, a first start without either. */
@@ -112,18 +119,24 @@ try {
     }
     await out.context().close();
 
-    const page = await phone(origin, size, token);
-    await page.goto('/');
-    for (const screen of SIGNED_IN) {
-      try {
-        await visit(page, screen);
-        await shoot(page, screen.name);
-      } catch (err) {
-        status = 1;
-        console.error(`shots: ${screen.name} at ${size.width} px: ${err instanceof Error ? err.message.split('\n')[0] : err}`);
+    // The demo member's screens, then the empty ones of a member who has done nothing yet.
+    for (const [who, screens, prefix] of [
+      [token, SIGNED_IN, ''],
+      [await newMember(origin), EMPTY, 'empty-'],
+    ]) {
+      const page = await phone(origin, size, who);
+      await page.goto('/');
+      for (const screen of screens) {
+        try {
+          await visit(page, screen);
+          await shoot(page, prefix + screen.name);
+        } catch (err) {
+          status = 1;
+          console.error(`shots: ${screen.name} at ${size.width} px: ${err instanceof Error ? err.message.split('\n')[0] : err}`);
+        }
       }
+      await page.context().close();
     }
-    await page.context().close();
     console.log(`shots: ${n} screenshots in ${dir}/`);
   }
 } catch (err) {

@@ -157,12 +157,25 @@ ${place(SUBJECTS[theme.subject], 460, 30, 280)}`,
   );
 }
 
-function tile(subject: Subject, grass: boolean): string {
-  const ground = grass ? '<path d="M0 330q200-60 400 0v70H0z" fill="#aed581"/><path d="M0 356q200-40 400 0v44H0z" fill="#9ccc65"/>' : '';
+function tile(subject: Subject): string {
   return svg(
     400,
     400,
-    `<rect width="400" height="400" fill="url(#bg)"/>${bubbles(400, 400)}${ground}${place(subject, 50, 40, 300)}`,
+    `<rect width="400" height="400" fill="url(#bg)"/>${bubbles(400, 400)}${place(subject, 50, 40, 300)}`,
+    gradient('bg', '#ffffff', subject.tint[0]),
+  );
+}
+
+/**
+ * Livestock on grass, twice as wide as high like the home page's snap-up tiles; the animal stays
+ * in the middle square, so a square thumbnail that crops the sides still shows all of it.
+ */
+function pasture(subject: Subject): string {
+  const ground = '<path d="M0 330q400-60 800 0v70H0z" fill="#aed581"/><path d="M0 356q400-40 800 0v44H0z" fill="#9ccc65"/>';
+  return svg(
+    800,
+    400,
+    `<rect width="800" height="400" fill="url(#bg)"/>${bubbles(800, 400)}${ground}${place(subject, 260, 70, 280)}`,
     gradient('bg', '#ffffff', subject.tint[0]),
   );
 }
@@ -288,7 +301,7 @@ export function renderPicture(name: string): string | null {
   const subject = m && Object.hasOwn(SUBJECTS, m[2]) ? SUBJECTS[m[2]] : undefined;
   if (!m || !subject) return null;
   const [, kind, , n] = m;
-  if (kind === 'goods' || kind === 'farm') return n === undefined ? tile(subject, kind === 'farm') : null;
+  if (kind === 'goods' || kind === 'farm') return n === undefined ? (kind === 'farm' ? pasture(subject) : tile(subject)) : null;
   if (n === undefined) return null;
   return kind === 'lunbo' ? carousel(subject, n) : detail(subject, n);
 }
