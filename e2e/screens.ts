@@ -1,6 +1,6 @@
 // Every screen of the app, opened the way a member reaches it, for walks that look at all of them:
 // the narrow-width spec and the screenshot script (npm run shots).
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 export interface ScreenVisit {
   /** File-name friendly name. */
@@ -104,10 +104,13 @@ const TABS = new Set(['pages/main/main', 'pages/shoppingCart/shoppingCart', 'pag
  * it, then pushed (or a tab switched to), then the member's own steps.
  */
 export async function visit(page: Page, screen: ScreenVisit, home = 'pages/main/main') {
+  watchRequests(page);
   await navigate(page, 'relaunch', home);
   await page.locator(`section[data-route="${home}"]`).waitFor();
+  // The browser's history follows a relaunch a moment later; a push before it lands is undone.
+  await page.waitForURL((u) => u.hash.split('?')[0] === `#/${home}`);
   if (screen.url !== home) await navigate(page, TABS.has(screen.url) ? 'switchTab' : 'push', screen.url);
-  await page.locator(`section[data-route="${screen.route}"]`).waitFor();
+  await page.locator(`section[data-route="${screen.url.split('?')[0]}"]`).waitFor();
   await settle(page);
   if (screen.then) {
     await screen.then(page);
@@ -116,8 +119,25 @@ export async function visit(page: Page, screen: ScreenVisit, home = 'pages/main/
   }
 }
 
+/** Server requests of each page still without an answer. */
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+function watchRequests(page: Page) {
+  if (inFlight.has(page)) return;
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
 /** Waits until the screen has its data and pictures and nothing moves any more. */
 export async function settle(page: Page) {
+  const open = inFlight.get(page);
+  // Some screens load without a loading indicator: their requests are waited for here.
+  while (open && open.size > 0) await page.waitForTimeout(50);
   await page.waitForFunction(() => {
     if (document.querySelector('.van-toast--loading:not([style*="display: none"])')) return false;
     const section = document.querySelector('section.frame:not([style*="display: none"])');
