@@ -10,8 +10,7 @@ test('no screen scrolls sideways at 320 px, signed out or signed in', async ({ p
   test.setTimeout(240_000);
   const wide: string[] = [];
   const look = async (name: string) => {
-    const overflow = await sidewaysOverflow(page);
-    if (overflow > 0) wide.push(`${name}: ${overflow}px`);
+    for (const fault of await sidewaysOverflow(page)) wide.push(`${name}: ${fault}`);
   };
 
   await openApp(page);

@@ -147,11 +147,37 @@ export async function settle(page: Page) {
   });
 }
 
-/** How far the page or the screen on display reaches past the right edge, in CSS pixels (0 when it does not). */
-export function sidewaysOverflow(page: Page): Promise<number> {
+/**
+ * What reaches past the right edge on the screen on display: the page or the screen scrolling
+ * sideways, or an element cut off there (a frame that clips it hides the scroll, not the fault).
+ * Strips that page sideways on purpose (carousels, the notice marquee, swipe actions, scrolling
+ * tabs) are left out. Empty when everything fits.
+ */
+export function sidewaysOverflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
     const root = document.scrollingElement ?? document.documentElement;
-    const frames = [...document.querySelectorAll<HTMLElement>('section.frame:not([style*="display: none"]) .frame__body')];
-    return Math.max(0, root.scrollWidth - root.clientWidth, ...frames.map((f) => f.scrollWidth - f.clientWidth));
+    if (root.scrollWidth > root.clientWidth) found.push(`the page scrolls ${root.scrollWidth - root.clientWidth}px sideways`);
+    for (const section of document.querySelectorAll<HTMLElement>('section.frame')) {
+      if (section.style.display === 'none') continue;
+      const body = section.querySelector<HTMLElement>('.frame__body');
+      if (body && body.scrollWidth > body.clientWidth) found.push(`the screen scrolls ${body.scrollWidth - body.clientWidth}px sideways`);
+      for (const el of section.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('.van-swipe, .van-notice-bar__wrap, .van-swipe-cell__right, .van-tabs__nav--complete')) continue;
+        // A blurred backdrop picture bleeds past its frame on purpose.
+        if (el.matches('img[alt=""]') && getComputedStyle(el).position === 'absolute') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && r.right > width + 1) {
+          // Cut inside the screen by a box of its own (an ellipsis): meant. Cut by the screen's edge: a fault.
+          let clip = el.parentElement;
+          while (clip && clip !== section && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+          if (clip && clip !== section && clip.getBoundingClientRect().right < width - 1) continue;
+          const text = (el.textContent ?? '').trim().slice(0, 12);
+          found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}" ends ${Math.round(r.right - width)}px past the edge`);
+        }
+      }
+    }
+    return found.slice(0, 5);
   });
 }

@@ -188,7 +188,7 @@ function carousel(subject: Subject, n: string): string | null {
   };
   const colours = variants[n];
   if (!colours) return null;
-  const chip = `<rect x="255" y="660" width="240" height="52" rx="26" fill="${subject.tint[1]}"/>${text(375, 695, 26, `Verdalo · ${subject.label}`, 'fill="#fff" text-anchor="middle"')}`;
+  const chip = `<rect x="255" y="626" width="240" height="52" rx="26" fill="${subject.tint[1]}"/>${text(375, 661, 26, `Verdalo · ${subject.label}`, 'fill="#fff" text-anchor="middle"')}`;
   const art = n === '3' ? `${place(subject, 60, 150, 300)}${place(subject, 390, 150, 300)}` : place(subject, 135, 100, 480);
   return svg(750, 750, `<rect width="750" height="750" fill="url(#bg)"/>${bubbles(750, 750)}${art}${chip}`, gradient('bg', ...colours));
 }
