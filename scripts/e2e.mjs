@@ -48,6 +48,8 @@ async function serve(name, client, env = {}) {
       VERDALO_UPLOADS: join(temp, `${name}-uploads`),
       VERDALO_STATIC: client,
       VERDALO_TEST_MODE: '1',
+      // The request trace makes the server's output worth showing when a spec fails.
+      VERDALO_LOG: 'api',
     }),
   });
   servers.push(server);

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { InstallProgress, plannedPackages, thisMachine } from './installProgress.mjs';
 
 /** `npx` and `npm` as the platform names them. */
 export const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -87,10 +88,9 @@ export function needsInstall() {
   return existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(MARKER).mtimeMs;
 }
 
-function lockedPackageCount() {
+function plannedCount() {
   try {
-    const lock = JSON.parse(readFileSync('package-lock.json', 'utf8'));
-    return Object.keys(lock.packages ?? {}).filter((key) => key !== '').length;
+    return plannedPackages(JSON.parse(readFileSync('package-lock.json', 'utf8')), thisMachine());
   } catch {
     return 0;
   }
@@ -103,21 +103,16 @@ function lockedPackageCount() {
 export async function ensureInstalled() {
   if (!needsInstall()) return;
   const command = !existsSync('node_modules') && existsSync('package-lock.json') ? 'ci' : 'install';
-  const total = lockedPackageCount();
-  console.log(`Installing dependencies (npm ${command}, ${total || 'all'} locked packages); on a fresh clone this takes a few minutes ...`);
+  const planned = plannedCount();
+  console.log(
+    `Installing dependencies (npm ${command}, ${planned || 'all'} packages for this machine); on a fresh clone this takes a few minutes ...`,
+  );
   const started = Date.now();
-  let fetched = 0;
-  let lastFetch = started;
-  const report = () => {
-    const seconds = Math.round((Date.now() - started) / 1000);
-    // The lock also lists packages for other platforms, which are never fetched: no "of N" here.
-    const after = fetched > 0 && Date.now() - lastFetch > 4000 ? ', now unpacking and running install scripts' : '';
-    console.log(`  npm ${command}: ${fetched} packages fetched${after}, ${seconds} s`);
-  };
-  const ticker = setInterval(report, 5000);
+  const progress = new InstallProgress(command, planned, started);
+  const ticker = setInterval(() => console.log(progress.describe(Date.now())), 5000);
   try {
     await new Promise((resolve, reject) => {
-      const child = spawn(NPM, [command, '--no-audit', '--no-fund', '--loglevel=http'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(NPM, [command, '--no-audit', '--no-fund', '--loglevel=info'], { stdio: ['ignore', 'pipe', 'pipe'] });
       children.add(child);
       let pending = '';
       // npm writes each engine warning over five lines; one line each says the same.
@@ -131,11 +126,8 @@ export async function ensureInstalled() {
             console.error(`npm warn EBADENGINE ${engine.pkg ?? '?'} asks for ${engine.wants ?? 'another engine'}, has node ${process.versions.node}`);
             engine = null;
           }
-        } else if (/^npm http fetch /.test(line)) {
-          if (/\.tgz\b/.test(line)) {
-            fetched++;
-            lastFetch = Date.now();
-          }
+        } else if (progress.read(line, Date.now())) {
+          // counted for the progress line
         } else if (/^npm (warn|error|ERR)/i.test(line)) {
           console.error(line);
         } else if (line.trim() && !/^npm (http|info|verbose|timing|sill)/.test(line)) {

@@ -195,3 +195,22 @@ function seedRegions(db: Db): void {
     for (const [code, name] of Object.entries(areaList.county_list)) insert.run(code, `${code.slice(0, 4)}00`, name, 3);
   })();
 }
+
+/** The demo member's default address, added once when the member has none. */
+export function seedDemoAddress(db: Db, memberId: number, mobile: string, now: number): MemberAddress {
+  const existing = db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1').get(memberId) as
+    | { id: number }
+    | undefined;
+  // 湖南省 长沙市 岳麓区
+  const id =
+    existing?.id ??
+    Number(
+      db
+        .prepare(
+          `INSERT INTO addresses (member_id, username, mobile, province, city, county, address, is_default, created_at)
+           VALUES (?, '演示用户', ?, '430000', '430100', '430104', '麓山南路 1 号', 1, ?)`,
+        )
+        .run(memberId, mobile, now).lastInsertRowid,
+    );
+  return memberAddress(db, memberId, id)!;
+}

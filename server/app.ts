@@ -9,6 +9,7 @@ import { creditCloudAccount, openDemoCloudAccount, registerCloudAccountApi } fro
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, reuseStatements, type Db } from './db';
+import { seedDemoMember } from './demoShop';
 import { registerDelivery } from './delivery';
 import { IdempotencyStore } from './idempotency';
 import {
@@ -63,7 +64,9 @@ export interface ServerAppOptions {
   /** Folder for uploaded pictures; without one, uploads are refused. */
   uploadDir?: string;
   log?: (line: string) => void;
-  demo?: { mobile?: string; password?: string };
+  demo?: { mobile?: string; password?: string; payPassword?: string };
+  /** The demo member also gets its payment password, a default address and orders in every state. */
+  demoJourneys?: boolean;
   /** Requests whose numeric `appversion` is below this get code 1002. 0 turns the check off. */
   minAppVersion?: number;
   tokenLifetimeMs?: number;
@@ -87,7 +90,7 @@ export interface ServerApp {
   app: Hono;
   db: Db;
   payments: Payments;
-  demo: { mobile: string; password: string };
+  demo: { mobile: string; password: string; payPassword: string };
 }
 
 const API_PREFIX = '/api/';
@@ -143,6 +146,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerWalletApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   // Every table exists now.
   reuseStatements(db);
+  if (options.demoJourneys) seedDemoMember(db, demo, clock(), options.hashCost);
   api.signedIn('index/index/getinfo', () => ({ downloadUrl: '', versionCode: 0, forceUpdate: 0, ...options.update }));
   api.open('news/index/wen', (req) => {
     const doc = documents.get(field(req, 'alias'));

@@ -3,10 +3,9 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { serve } from '@hono/node-server';
 import { createServerApp } from './app';
+import { consoleLine } from './console';
 import { threadPoolSize } from './secrets';
 import { describeSettings, isInMemory, readSettings, type Settings } from './settings';
-
-const log = (line: string) => console.log(line);
 
 let settings: Settings;
 try {
@@ -16,11 +15,21 @@ try {
   process.exit(1);
 }
 
+const colour = process.stdout.isTTY === true;
+const log = (line: string) => {
+  const out = consoleLine(line, { apiTrace: settings.apiTrace, colour });
+  if (out) (out.stream === 'err' ? console.error : console.log)(out.text);
+};
+
 const staticDir = resolve(settings.staticDir);
 const staticFound = existsSync(staticDir);
-for (const line of describeSettings(settings, staticFound)) log(line);
+const changed = describeSettings(settings);
+if (changed.length) log(`Settings from the environment: ${changed.join(' ')}`);
+if (!staticFound) console.warn(`Warning: no built client in ${settings.staticDir}; run npm run build to serve it.`);
 // Read by libuv before this code runs; the start scripts size it to the machine.
-log(`  UV_THREADPOOL_SIZE=${threadPoolSize()}${process.env.UV_THREADPOOL_SIZE ? '' : ' (not set: password hashes wait for each other)'}`);
+if (!process.env.UV_THREADPOOL_SIZE) {
+  console.warn(`Warning: UV_THREADPOOL_SIZE is not set; password hashes share ${threadPoolSize()} threads and wait for each other.`);
+}
 
 if (!isInMemory(settings)) mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
 // initDatabase puts a database file in WAL mode with full syncs.
@@ -34,6 +43,7 @@ const { app, demo } = createServerApp({
   db,
   log,
   testMode: settings.testMode,
+  demoJourneys: true,
   staticDir: staticFound ? staticDir : undefined,
   uploadDir: resolve(settings.uploadDir),
   demo: settings.demo,
@@ -46,10 +56,10 @@ const { app, demo } = createServerApp({
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   log(`Verdalo dev server: http://${urlHost(info.port)}/`);
-  log(`  API base (API_SERVICE): http://${urlHost(info.port)}/api/`);
-  log(`  Demo login: ${demo.mobile} / ${demo.password}`);
+  log(`  Demo login: ${demo.mobile} / ${demo.password}, payment password ${demo.payPassword}`);
+  log(`  SMS codes are printed here; VERDALO_LOG=api adds a line for every request.`);
   if (settings.testMode) log('  Test mode: /api/__test/* routes are on');
-  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) log(`  Note: listening on ${settings.host}, not only on this machine`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) console.warn(`Warning: listening on ${settings.host}, not only on this machine`);
 });
 
 server.on('error', (error: NodeJS.ErrnoException) => {

@@ -472,3 +472,58 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     });
   }
 }
+
+/** One demo order in each state, so every tab of my orders and receipt confirmation can be tried. */
+export function seedDemoOrders(db: Db, memberId: number, address: MemberAddress, now: number): void {
+  const goods = db.prepare('SELECT * FROM goods WHERE id = ?');
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (member_id, order_no, status, pay_type, goods_fen, freight_fen, coupon_fen, money_fen,
+       postscript, consignee, consignee_tel, consignee_address, express_name, express_no, created_at, paid_at, shipped_at, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO order_lines (order_id, member_id, goods_id, goods_name, goods_img, price_fen, goods_number)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const DAY = 86_400_000;
+  const seeds = [
+    { status: ORDER_STATUS.RECEIVED, goodsId: 7, quantity: 1, daysAgo: 20 },
+    { status: ORDER_STATUS.SHIPPED, goodsId: 1, quantity: 2, daysAgo: 3 },
+    { status: ORDER_STATUS.PAID, goodsId: 2, quantity: 1, daysAgo: 1 },
+    { status: ORDER_STATUS.UNPAID, goodsId: 5, quantity: 1, daysAgo: 0 },
+  ];
+  for (const s of seeds) {
+    const g = goods.get(s.goodsId) as GoodsRow | undefined;
+    if (!g) continue;
+    const created = now - s.daysAgo * DAY - 3600_000;
+    const paid = s.status === ORDER_STATUS.UNPAID ? null : created + 60_000;
+    const shipped = s.status === ORDER_STATUS.SHIPPED || s.status === ORDER_STATUS.RECEIVED ? created + DAY / 2 : null;
+    const received = s.status === ORDER_STATUS.RECEIVED ? created + 2 * DAY : null;
+    const priceFen = textFen(g.price);
+    const freightFen = textFen(g.freight);
+    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number };
+    const orderNo = `${time(created).slice(0, 10).replace(/-/g, '')}${String(next).padStart(8, '0')}`;
+    const id = Number(
+      insertOrder.run(
+        memberId,
+        orderNo,
+        s.status,
+        // Paid from the balance, which is seeded as it stands afterwards.
+        1,
+        priceFen * s.quantity,
+        freightFen,
+        priceFen * s.quantity + freightFen,
+        address.username,
+        address.mobile,
+        `${address.region} ${address.address}`,
+        shipped === null ? null : '顺丰速运',
+        shipped === null ? null : `SF${created}`,
+        created,
+        paid,
+        shipped,
+        received,
+      ).lastInsertRowid,
+    );
+    insertLine.run(id, memberId, g.id, g.name, g.img, priceFen, s.quantity);
+  }
+}

@@ -157,12 +157,25 @@ ${place(SUBJECTS[theme.subject], 460, 30, 280)}`,
   );
 }
 
-function tile(subject: Subject, grass: boolean): string {
-  const ground = grass ? '<path d="M0 330q200-60 400 0v70H0z" fill="#aed581"/><path d="M0 356q200-40 400 0v44H0z" fill="#9ccc65"/>' : '';
+function tile(subject: Subject): string {
   return svg(
     400,
     400,
-    `<rect width="400" height="400" fill="url(#bg)"/>${bubbles(400, 400)}${ground}${place(subject, 50, 40, 300)}`,
+    `<rect width="400" height="400" fill="url(#bg)"/>${bubbles(400, 400)}${place(subject, 50, 40, 300)}`,
+    gradient('bg', '#ffffff', subject.tint[0]),
+  );
+}
+
+/**
+ * Livestock on grass, twice as wide as high like the home page's snap-up tiles; the animal stays
+ * in the middle square, so a square thumbnail that crops the sides still shows all of it.
+ */
+function pasture(subject: Subject): string {
+  const ground = '<path d="M0 330q400-60 800 0v70H0z" fill="#aed581"/><path d="M0 356q400-40 800 0v44H0z" fill="#9ccc65"/>';
+  return svg(
+    800,
+    400,
+    `<rect width="800" height="400" fill="url(#bg)"/>${bubbles(800, 400)}${ground}${place(subject, 260, 70, 280)}`,
     gradient('bg', '#ffffff', subject.tint[0]),
   );
 }
@@ -175,7 +188,7 @@ function carousel(subject: Subject, n: string): string | null {
   };
   const colours = variants[n];
   if (!colours) return null;
-  const chip = `<rect x="255" y="660" width="240" height="52" rx="26" fill="${subject.tint[1]}"/>${text(375, 695, 26, `Verdalo · ${subject.label}`, 'fill="#fff" text-anchor="middle"')}`;
+  const chip = `<rect x="255" y="626" width="240" height="52" rx="26" fill="${subject.tint[1]}"/>${text(375, 661, 26, `Verdalo · ${subject.label}`, 'fill="#fff" text-anchor="middle"')}`;
   const art = n === '3' ? `${place(subject, 60, 150, 300)}${place(subject, 390, 150, 300)}` : place(subject, 135, 100, 480);
   return svg(750, 750, `<rect width="750" height="750" fill="url(#bg)"/>${bubbles(750, 750)}${art}${chip}`, gradient('bg', ...colours));
 }
@@ -223,25 +236,62 @@ ${text(375, 970, 30, page.line, 'fill="#546e7a" text-anchor="middle"')}`,
   );
 }
 
-/** The SVG source of a picture name such as "goods-apple" or "banner-2", or null when there is none. */
-const PAY_ICONS: Record<string, [string, string]> = {
-  balance: ['#f5a623', '余'],
-  points: ['#8e44ad', '积'],
-  wechat: ['#1aad19', '微'],
-  alipay: ['#1677ff', '支'],
-  unionpay: ['#d7000f', '云'],
-  web: ['#0b73c2', '网'],
-  instant: ['#fb8c00', '即'],
-  cloud: ['#0e7fd0', '账'],
+// Payment-method icons, drawn for this shop: a rounded tile in the method's colour with a white
+// pictogram in a 48 x 48 box. No letters, so they read the same in any font.
+const WHITE = 'fill="#fff"';
+const LINE = 'fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"';
+const PAY_ICONS: Record<string, { colour: string; glyph: string }> = {
+  // A wallet with its clasp.
+  balance: {
+    colour: '#e08a00',
+    glyph: `<rect x="10" y="15" width="28" height="20" rx="4" ${LINE}/><path d="M14 15l14-5 3 5" ${LINE}/><rect x="28" y="21" width="10" height="8" rx="2" ${WHITE}/>`,
+  },
+  // A five-pointed star.
+  points: {
+    colour: '#8e44ad',
+    glyph: `<path d="M24 10l4.1 8.6 9.4 1.2-6.9 6.5 1.8 9.3L24 31l-8.4 4.6 1.8-9.3-6.9-6.5 9.4-1.2z" ${WHITE}/>`,
+  },
+  // Two speech bubbles.
+  wechat: {
+    colour: '#1aad19',
+    glyph: `<ellipse cx="20" cy="20" rx="11" ry="9" ${WHITE}/><path d="M13 26l-2 5 6-3z" ${WHITE}/>
+<ellipse cx="30" cy="28" rx="9" ry="7.5" fill="#1aad19" stroke="#fff" stroke-width="2.5"/><circle cx="16.5" cy="19" r="1.6" fill="#1aad19"/><circle cx="23.5" cy="19" r="1.6" fill="#1aad19"/>`,
+  },
+  // A shield with a tick: a guarded payment.
+  alipay: {
+    colour: '#1677ff',
+    glyph: `<path d="M24 9l12 4v9c0 8-5 13-12 16-7-3-12-8-12-16v-9z" ${WHITE}/><path d="M18 24l4.5 4.5L31 20" fill="none" stroke="#1677ff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  // A bank card with a flash across it.
+  unionpay: {
+    colour: '#d7000f',
+    glyph: `<rect x="9" y="14" width="30" height="20" rx="3" ${LINE}/><path d="M9 20h30" ${LINE}/><path d="M27 23l-5 6h4l-2 5 6-7h-4z" ${WHITE}/>`,
+  },
+  // A globe: a page on the web.
+  web: {
+    colour: '#0b73c2',
+    glyph: `<circle cx="24" cy="24" r="13" ${LINE}/><ellipse cx="24" cy="24" rx="5.5" ry="13" ${LINE}/><path d="M11.5 19h25M11.5 29h25" ${LINE}/>`,
+  },
+  // A lightning bolt: credited at once, as a demonstration.
+  instant: {
+    colour: '#f57c00',
+    glyph: `<path d="M27 8L14 27h9l-3 13 14-20h-9z" ${WHITE}/>`,
+  },
+  // A cloud.
+  cloud: {
+    colour: '#0e7fd0',
+    glyph: `<path d="M16 34a7 7 0 0 1-1-13.9A9.5 9.5 0 0 1 33.3 18 8 8 0 0 1 33 34z" ${WHITE}/>`,
+  },
 };
 
-/** A round payment-method badge with one character. */
+/** A payment-method icon, or null for an unknown method. */
 function payIcon(kind: string): string | null {
   const icon = Object.hasOwn(PAY_ICONS, kind) ? PAY_ICONS[kind] : undefined;
   if (!icon) return null;
-  return svg(48, 48, `<circle cx="24" cy="24" r="24" fill="${icon[0]}"/>${text(24, 32, 22, icon[1], 'fill="#fff" text-anchor="middle"')}`);
+  return svg(48, 48, `<rect width="48" height="48" rx="12" fill="${icon.colour}"/>${icon.glyph}`);
 }
 
+/** The SVG source of a picture name such as "goods-apple", "banner-2" or "pay-wechat", or null when there is none. */
 export function renderPicture(name: string): string | null {
   if (name === 'splash') return splash();
   if (name.startsWith('pay-')) return payIcon(name.slice(4));
@@ -251,7 +301,7 @@ export function renderPicture(name: string): string | null {
   const subject = m && Object.hasOwn(SUBJECTS, m[2]) ? SUBJECTS[m[2]] : undefined;
   if (!m || !subject) return null;
   const [, kind, , n] = m;
-  if (kind === 'goods' || kind === 'farm') return n === undefined ? tile(subject, kind === 'farm') : null;
+  if (kind === 'goods' || kind === 'farm') return n === undefined ? (kind === 'farm' ? pasture(subject) : tile(subject)) : null;
   if (n === undefined) return null;
   return kind === 'lunbo' ? carousel(subject, n) : detail(subject, n);
 }

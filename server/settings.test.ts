@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, readSettings } from './settings';
+import { DEFAULT_LIMITS, describeSettings, readSettings } from './settings';
 
 describe('settings from the environment', () => {
   it('defaults to loopback, the data folder and the demo login', () => {
@@ -11,11 +11,12 @@ describe('settings from the environment', () => {
       staticDir: 'dist',
       uploadDir: join('data', 'uploads'),
       testMode: false,
-      demo: { mobile: '13800138000', password: 'verdalo123' },
+      demo: { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' },
       minAppVersion: 0,
       update: undefined,
       publicOrigin: undefined,
       limits: DEFAULT_LIMITS,
+      apiTrace: false,
     });
     expect(DEFAULT_LIMITS).toEqual({
       maxFailures: 5,
@@ -61,13 +62,15 @@ describe('settings from the environment', () => {
       VERDALO_DB: 'tmp/other.sqlite',
       VERDALO_TEST_MODE: '1',
       VERDALO_DEMO_MOBILE: '13512345678',
+      VERDALO_DEMO_PAY_PASSWORD: '654321',
+      VERDALO_LOG: 'api',
       VERDALO_MIN_APP_VERSION: '107',
       VERDALO_UPDATE_URL: 'https://example.com/app.apk',
       VERDALO_UPDATE_VERSION: '108',
       VERDALO_UPDATE_FORCE: 'true',
     });
-    expect(s).toMatchObject({ port: 9000, uploadDir: join('tmp', 'uploads'), testMode: true, minAppVersion: 107 });
-    expect(s.demo.mobile).toBe('13512345678');
+    expect(s).toMatchObject({ port: 9000, uploadDir: join('tmp', 'uploads'), testMode: true, minAppVersion: 107, apiTrace: true });
+    expect(s.demo).toMatchObject({ mobile: '13512345678', payPassword: '654321' });
     expect(s.update).toEqual({ downloadUrl: 'https://example.com/app.apk', versionCode: 108, forceUpdate: 1 });
   });
 
@@ -76,6 +79,9 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ VERDALO_DEMO_MOBILE: '12345' }, /VERDALO_DEMO_MOBILE/],
     [{ VERDALO_DEMO_PASSWORD: 'abc' }, /VERDALO_DEMO_PASSWORD/],
+    [{ VERDALO_DEMO_PAY_PASSWORD: '12345' }, /VERDALO_DEMO_PAY_PASSWORD/],
+    [{ VERDALO_DEMO_PAY_PASSWORD: '12345a' }, /VERDALO_DEMO_PAY_PASSWORD/],
+    [{ VERDALO_LOG: 'apis' }, /VERDALO_LOG/],
     [{ VERDALO_PUBLIC_ORIGIN: 'shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
     [{ VERDALO_PUBLIC_ORIGIN: 'https://shop.example/api/' }, /VERDALO_PUBLIC_ORIGIN/],
     [{ VERDALO_PUBLIC_ORIGIN: 'ftp://shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
@@ -83,5 +89,13 @@ describe('settings from the environment', () => {
     [{ VERDALO_MAX_SESSIONS: 'ten' }, /VERDALO_MAX_SESSIONS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('describes only the settings that differ from their defaults', () => {
+    expect(describeSettings(readSettings({}))).toEqual([]);
+    expect(describeSettings(readSettings({ PORT: '9000', VERDALO_LOG: 'api', VERDALO_DEMO_PASSWORD: 'verdalo123' }))).toEqual([
+      'PORT=9000',
+      'VERDALO_LOG=api',
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import type { UpdateRecord } from './app';
 import { MOBILE_PATTERN } from './http';
 
-export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123' } as const;
+export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' } as const;
 
 /** What the server allows before it refuses. Tests lower them; the defaults are the shop's rules. */
 export interface Limits {
@@ -45,12 +45,14 @@ export interface Settings {
   staticDir: string;
   uploadDir: string;
   testMode: boolean;
-  demo: { mobile: string; password: string };
+  demo: { mobile: string; password: string; payPassword: string };
   minAppVersion: number;
   update: UpdateRecord | undefined;
   /** Fixed origin for addresses in replies; otherwise the address the request reached. */
   publicOrigin: string | undefined;
   limits: Limits;
+  /** VERDALO_LOG=api: a console line for every request. */
+  apiTrace: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,15 +86,25 @@ function origin(env: Env, name: string): string | undefined {
 const flag = (env: Env, name: string) => ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
 const text = (env: Env, name: string, fallback: string) => env[name]?.trim() || fallback;
 
+/** The words of VERDALO_LOG; an unknown one is refused, so that a typo is not silently quiet. */
+function logWords(env: Env): Set<string> {
+  const words = (env.VERDALO_LOG ?? '').split(/[\s,]+/).filter(Boolean);
+  const unknown = words.filter((w) => w !== 'api');
+  if (unknown.length) throw new Error(`VERDALO_LOG knows only "api", got "${env.VERDALO_LOG}"`);
+  return new Set(words);
+}
+
 /** Settings from the environment; throws with a readable message on a bad value. */
 export function readSettings(env: Env): Settings {
   const dbPath = text(env, 'VERDALO_DB', 'data/dev.sqlite');
   const demo = {
     mobile: text(env, 'VERDALO_DEMO_MOBILE', DEFAULT_DEMO.mobile),
     password: env.VERDALO_DEMO_PASSWORD || DEFAULT_DEMO.password,
+    payPassword: text(env, 'VERDALO_DEMO_PAY_PASSWORD', DEFAULT_DEMO.payPassword),
   };
   if (!MOBILE_PATTERN.test(demo.mobile)) throw new Error(`VERDALO_DEMO_MOBILE must be 11 digits starting with 1, got "${demo.mobile}"`);
   if (demo.password.length < 6) throw new Error('VERDALO_DEMO_PASSWORD must have at least 6 characters');
+  if (!/^\d{6}$/.test(demo.payPassword)) throw new Error(`VERDALO_DEMO_PAY_PASSWORD must be 6 digits, got "${demo.payPassword}"`);
   const downloadUrl = text(env, 'VERDALO_UPDATE_URL', '');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -122,33 +134,41 @@ export function readSettings(env: Env): Settings {
       uploadsPerDay: integer(env, 'VERDALO_UPLOADS_PER_DAY', DEFAULT_LIMITS.uploadsPerDay, 1, 100_000),
       uploadMegabytesPerDay: integer(env, 'VERDALO_UPLOAD_MB_PER_DAY', DEFAULT_LIMITS.uploadMegabytesPerDay, 1, 100_000),
     },
+    apiTrace: logWords(env).has('api'),
   };
 }
 
 export const isInMemory = (settings: Settings) => settings.dbPath === IN_MEMORY;
 
-export function describeSettings(s: Settings, staticFound: boolean): string[] {
+function settingLines(s: Settings): string[] {
   return [
-    'Verdalo dev server settings:',
-    `  PORT=${s.port}`,
-    `  HOST=${s.host}`,
-    `  VERDALO_DB=${s.dbPath}`,
-    `  VERDALO_UPLOADS=${s.uploadDir}`,
-    `  VERDALO_STATIC=${s.staticDir}${staticFound ? '' : ' (not found: run npm run build to serve the client)'}`,
-    `  VERDALO_TEST_MODE=${s.testMode ? 1 : 0}`,
-    `  VERDALO_DEMO_MOBILE=${s.demo.mobile}`,
-    `  VERDALO_DEMO_PASSWORD=${s.demo.password}`,
-    `  VERDALO_MIN_APP_VERSION=${s.minAppVersion}`,
-    `  VERDALO_UPDATE_URL=${s.update?.downloadUrl ?? ''}`,
-    `  VERDALO_UPDATE_VERSION=${s.update?.versionCode ?? 0}`,
-    `  VERDALO_UPDATE_FORCE=${s.update?.forceUpdate ?? 0}`,
-    `  VERDALO_PUBLIC_ORIGIN=${s.publicOrigin ?? '(the address each request reached)'}`,
-    `  VERDALO_MAX_FAILURES=${s.limits.maxFailures}`,
-    `  VERDALO_FAILURE_WINDOW_MINUTES=${s.limits.failureWindowMs / 60_000}`,
-    `  VERDALO_SMS_PER_DAY=${s.limits.smsPerDay}`,
-    `  VERDALO_SMS_PER_REQUESTER=${s.limits.smsPerRequesterPerDay}`,
-    `  VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
-    `  VERDALO_UPLOADS_PER_DAY=${s.limits.uploadsPerDay}`,
-    `  VERDALO_UPLOAD_MB_PER_DAY=${s.limits.uploadMegabytesPerDay}`,
+    `PORT=${s.port}`,
+    `HOST=${s.host}`,
+    `VERDALO_DB=${s.dbPath}`,
+    `VERDALO_UPLOADS=${s.uploadDir}`,
+    `VERDALO_STATIC=${s.staticDir}`,
+    `VERDALO_TEST_MODE=${s.testMode ? 1 : 0}`,
+    `VERDALO_DEMO_MOBILE=${s.demo.mobile}`,
+    `VERDALO_DEMO_PASSWORD=${s.demo.password}`,
+    `VERDALO_DEMO_PAY_PASSWORD=${s.demo.payPassword}`,
+    `VERDALO_MIN_APP_VERSION=${s.minAppVersion}`,
+    `VERDALO_UPDATE_URL=${s.update?.downloadUrl ?? ''}`,
+    `VERDALO_UPDATE_VERSION=${s.update?.versionCode ?? 0}`,
+    `VERDALO_UPDATE_FORCE=${s.update?.forceUpdate ?? 0}`,
+    `VERDALO_PUBLIC_ORIGIN=${s.publicOrigin ?? ''}`,
+    `VERDALO_MAX_FAILURES=${s.limits.maxFailures}`,
+    `VERDALO_FAILURE_WINDOW_MINUTES=${s.limits.failureWindowMs / 60_000}`,
+    `VERDALO_SMS_PER_DAY=${s.limits.smsPerDay}`,
+    `VERDALO_SMS_PER_REQUESTER=${s.limits.smsPerRequesterPerDay}`,
+    `VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
+    `VERDALO_UPLOADS_PER_DAY=${s.limits.uploadsPerDay}`,
+    `VERDALO_UPLOAD_MB_PER_DAY=${s.limits.uploadMegabytesPerDay}`,
+    `VERDALO_LOG=${s.apiTrace ? 'api' : ''}`,
   ];
+}
+
+/** The settings that differ from their defaults (the README lists those), one line each. */
+export function describeSettings(s: Settings): string[] {
+  const defaults = new Set(settingLines(readSettings({})));
+  return settingLines(s).filter((line) => !defaults.has(line));
 }

@@ -45,7 +45,7 @@ export interface RechargeChannel {
 export const RECHARGE_CHANNELS: readonly RechargeChannel[] = [
   { id: 11, name: '微信支付', icon: '/static/img/pay-wechat.svg', atOnce: false },
   { id: 14, name: '支付宝支付', icon: '/static/img/pay-alipay.svg', atOnce: false },
-  { id: 5, name: '模拟支付（即时到账）', icon: '/static/img/pay-instant.svg', atOnce: true },
+  { id: 5, name: '演示支付（即时到账）', icon: '/static/img/pay-instant.svg', atOnce: true },
 ];
 
 export const REVIEW_TIPS: Readonly<Record<number, string>> = { 0: '待审核', 1: '审核通过', 2: '已驳回' };

@@ -100,6 +100,29 @@ describe('profile', () => {
     expect(d.lastToast()).toMatchObject({ title: '设置成功', icon: 'success' });
   });
 
+  it('a refused nickname gives way to the saved one, also after an earlier name was saved; a name typed since stays', () => {
+    const { s, d, net } = open();
+    const save = (name: string) => {
+      s.openNickDialog();
+      s.onNickInput(name);
+      s.confirmNick();
+      return net.take('user/index/userinfo');
+    };
+    save('小李').reply({ code: 1, msg: '', data: null });
+    save('坏名字').reply({ code: 0, msg: '昵称含有敏感词', data: null });
+    expect([s.state.nick, d.lastToast()?.title]).toEqual(['小李', '昵称含有敏感词']);
+
+    const late = save('又一个');
+    s.openNickDialog();
+    s.onNickInput('正在输入');
+    late.reply({ code: 0, msg: '昵称含有敏感词', data: null });
+    expect(s.state.nick).toBe('正在输入');
+
+    s.closeNickDialog();
+    save('断网时').fail();
+    expect(s.state.nick).toBe('小李');
+  });
+
   it.each([
     ['toAddresses', 'pages/shippingAddress/shippingAddress'],
     ['toCancellation', 'pages/accCancellation/accCancellation'],

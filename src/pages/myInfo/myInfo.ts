@@ -14,6 +14,8 @@ const uploaded = record({ id: text, url: text });
 /** The profile: avatar and nickname, with the ways to the addresses and to account cancellation. */
 export class myInfo extends Screen {
   readonly state = reactive({ avatar: '', nick: '', dialogType: 0 });
+  /** The nickname the server holds, shown again when it refuses a new one. */
+  private savedNick = '';
 
   get showNickDialog(): boolean {
     return this.state.dialogType === NICK_DIALOG;
@@ -28,6 +30,7 @@ export class myInfo extends Screen {
       success: (res) => {
         this.state.avatar = res.data.avatar;
         this.state.nick = res.data.username;
+        this.savedNick = this.state.nick;
       },
     });
   }
@@ -96,12 +99,20 @@ export class myInfo extends Screen {
   }
 
   confirmNick(): void {
-    if (!this.state.nick) return;
+    const nick = this.state.nick;
+    if (!nick) return;
     this.$Api.post({
       url: 'user/index/userinfo',
-      data: { dopost: 'nickname', nickname: this.state.nick },
+      data: { dopost: 'nickname', nickname: nick },
       loading: '保存中...',
-      success: () => this.toast('设置成功', { icon: 'success' }),
+      success: () => {
+        this.savedNick = nick;
+        this.toast('设置成功', { icon: 'success' });
+      },
+      // A refused name must not stay on display as if it were saved (unless typed over since).
+      fail: () => {
+        if (this.state.nick === nick) this.state.nick = this.savedNick;
+      },
     });
     this.closeNickDialog();
   }
