@@ -84,6 +84,20 @@ export class Api {
     this.send(options);
   }
 
+  /**
+   * A signed-in request sent now whose reply waits, unhandled: no toast, no re-login, no handler
+   * runs until `handle` is called on what `arrived` gives.
+   */
+  postUnhandled(url: string, data: Params, arrived: (reply: Envelope) => void): void {
+    this.addToken(data);
+    this.send({ url, data }, arrived);
+  }
+
+  /** Runs the usual handling of a reply that `postUnhandled` kept. */
+  handle<T>(reply: Envelope, options: Pick<RequestOptions<T>, 'success' | 'fail' | 'complete'>): void {
+    this.finish(reply, options);
+  }
+
   /** A request made without a session. */
   login<T = unknown>(options: RequestOptions<T>): void {
     this.send(options);
@@ -164,7 +178,7 @@ export class Api {
     data.app_new = 1;
   }
 
-  private send<T>(options: RequestOptions<T>): void {
+  private send<T>(options: RequestOptions<T>, arrived = (envelope: Envelope) => this.finish(envelope, options)): void {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
@@ -185,12 +199,12 @@ export class Api {
         if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
         else if (outcome.status === 200) envelope = parseEnvelope(outcome.body);
         else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
-        this.finish(envelope, options);
+        arrived(envelope);
       },
     );
   }
 
-  private finish<T>(envelope: Envelope, options: RequestOptions<T>): void {
+  private finish<T>(envelope: Envelope, options: Pick<RequestOptions<T>, 'success' | 'fail' | 'complete'>): void {
     this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
     try {
       this.handleWithResponse(envelope as Envelope<T>, options);

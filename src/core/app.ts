@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import { Api } from './api';
 import { Base } from './base';
 import { ChannelConfig, checkApiService, type Settings } from './config';
+import { EarlyRequest } from './earlyRequest';
 import { EventBus } from './eventBus';
 import { EventModel } from './eventModel';
 import { Navigator, type ScreenFactory } from './navigator';
@@ -88,6 +89,7 @@ export function createApp({ platform, settings, screens }: AppOptions): VerdaloA
     settings,
     config: new ChannelConfig(settings.channel),
     version: new VersionCheck($Api, platform),
+    earlyRequest: new EarlyRequest($Api),
   };
   return {
     ...ctx,

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import type { Envelope } from '../../core/api';
+import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
 import { hotGoodsUrl } from '../../components/mHotGoods';
@@ -76,10 +78,8 @@ export class main extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post<HomeReply | null>({
-      url: 'mall/index/index',
-      data: {},
-      success: (res) => {
+    const handlers = {
+      success: (res: Envelope<HomeReply | null>) => {
         const d = res.data ?? {};
         this.state.banner = list(d.carousel);
         this.state.hot = list(d.farm);
@@ -95,7 +95,10 @@ export class main extends Screen {
         this.state.answered = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
-    });
+    };
+    // The first load takes the reply the splash asked for, when there is one.
+    if (this.ctx.earlyRequest.take(HOME_DATA_URL, handlers)) return;
+    this.$Api.post({ url: HOME_DATA_URL, data: {}, ...handlers });
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */

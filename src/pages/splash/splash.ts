@@ -1,3 +1,5 @@
+import { HOME_DATA_URL } from '../../core/earlyRequest';
+import { ROUTE_HOME } from '../../core/routes';
 import { Screen } from '../../core/screen';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -5,14 +7,23 @@ export const SPLASH_WAIT_MS = 2000;
 /** Shows the splash picture, then routes by the stored session state. */
 export class splash extends Screen {
   readonly state = {};
+  private routed = false;
 
   override onLoad(): void {
+    // A start that leads home asks for home's data now, so it is on its way during the wait.
+    if (this.$base.splashTarget() === ROUTE_HOME) this.ctx.earlyRequest.send(HOME_DATA_URL, {});
     this.later(SPLASH_WAIT_MS, () => this.route_());
+  }
+
+  override onUnload(): void {
+    // Closed before the wait ended (or the start went elsewhere): home's reply is never shown.
+    if (!this.routed) this.ctx.earlyRequest.drop();
   }
 
   private route_(): void {
     const next = this.$base.splashTarget();
-    if (next === 'pages/main/main') this.nav.relaunch(next);
+    this.routed = next === ROUTE_HOME;
+    if (next === ROUTE_HOME) this.nav.relaunch(next);
     else this.nav.redirect(next);
   }
 }
