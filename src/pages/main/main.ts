@@ -36,6 +36,9 @@ interface HomeReply {
   gg_list?: NoticeRecord[];
 }
 
+/** Hot tiles (one a row), or recommended tiles (two a row), that fit under the banner. */
+const FIRST_SCREEN_TILES = 2;
+
 /** A list of the reply; entries that are not records are left out, so no tile reads a field of null. */
 function list<T extends object>(value: T[] | undefined | null): T[] {
   return Array.isArray(value) ? value.filter((v): v is T => v !== null && typeof v === 'object') : [];
@@ -156,6 +159,16 @@ export class main extends Screen {
 
   get goodsTiles(): GoodsTileInput[] {
     return this.state.goodsList.map((g) => ({ gid: g.goods_id, img: g.img, name: g.name, money: Number(g.price) }));
+  }
+
+  /**
+   * Tiles whose pictures are in the first screenful (they are its largest paint), fetched at once
+   * with high priority: the first two hot goods, or the first row of recommended goods when fewer
+   * than two hot goods come first. The rest load as they scroll into view.
+   */
+  get eagerTiles(): { hot: number; goods: number } {
+    const hot = Math.min(this.state.hot.length, FIRST_SCREEN_TILES);
+    return { hot, goods: hot < FIRST_SCREEN_TILES ? FIRST_SCREEN_TILES : 0 };
   }
 
   /** The tiles open their goods through the navigator. */
