@@ -157,6 +157,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       manifest: true,
       target: 'es2020',
+      modulePreload: { polyfill: false },
     },
   };
 });

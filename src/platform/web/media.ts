@@ -1,9 +1,9 @@
 import type { MediaService, PickedImage } from '../types';
 
-type ShowPreview = (typeof import('./preview'))['showImagePreview'];
+export type ShowPreview = (typeof import('./preview'))['showImagePreview'];
 
 /** Image picking through a file input; the picked file is handed on as an object URL. */
-export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => import('./preview').then((m) => m.showImagePreview)): MediaService {
+export function browserMedia(loadPreview: () => Promise<ShowPreview>): MediaService {
   return {
     pickImage(source, done) {
       const input = document.createElement('input');
