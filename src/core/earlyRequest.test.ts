@@ -37,6 +37,23 @@ describe('home data asked for during the splash wait', () => {
     expect(t.paths()).toEqual([HOME_DATA_URL, 'index/index/getinfo', 'user/user/tradestatus']);
   });
 
+  it('the pictures of home’s first screenful are fetched as soon as the reply comes, not after a failure or a drop', () => {
+    const ok = start();
+    ok.device.net.take(HOME_DATA_URL).reply({ code: 1, msg: '', data: homeData });
+    expect(ok.device.preloadedImages).toEqual(['b.jpg', 'g.jpg']);
+
+    const failed = start();
+    failed.device.net.take(HOME_DATA_URL).reply({ code: 0, msg: '服务繁忙', data: homeData });
+    failed.device.clock.advance(2000);
+    expect(failed.device.preloadedImages).toEqual([]);
+
+    const dropped = start();
+    dropped.device.store.delete('key_token_farm');
+    dropped.device.clock.advance(2000);
+    dropped.device.net.take(HOME_DATA_URL).reply({ code: 1, msg: '', data: homeData });
+    expect(dropped.device.preloadedImages).toEqual([]);
+  });
+
   it('a reply that comes after home opened fills it then', () => {
     const t = start();
     t.device.clock.advance(2000);

@@ -21,11 +21,15 @@ export class EarlyRequest {
 
   constructor(private readonly api: Api) {}
 
-  /** Sends a signed-in request now; one sent earlier and not taken is dropped. */
-  send(url: string, data: Params): void {
+  /**
+   * Sends a signed-in request now; one sent earlier and not taken is dropped. `arrived` sees the
+   * reply when it comes, unless it was dropped (to fetch what the screen will draw first).
+   */
+  send(url: string, data: Params, arrived?: (reply: Envelope) => void): void {
     const request: InFlight = { url };
     this.inFlight = request;
     this.api.postUnhandled(url, data, (reply) => {
+      if (request.handlers || this.inFlight === request) arrived?.(reply);
       if (request.handlers) this.api.handle(reply, request.handlers);
       else if (this.inFlight === request) request.reply = reply;
     });

@@ -3,6 +3,7 @@ import type { Envelope } from '../../core/api';
 import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
+import { firstScreenTiles } from '../../components/homeFirstScreen';
 import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
 import type { NoticeRecord } from '../noticeList/noticeList';
@@ -35,9 +36,6 @@ interface HomeReply {
   goods?: GoodsRecord[];
   gg_list?: NoticeRecord[];
 }
-
-/** Hot tiles (one a row), or recommended tiles (two a row), that fit under the banner. */
-const FIRST_SCREEN_TILES = 2;
 
 /** A list of the reply; entries that are not records are left out, so no tile reads a field of null. */
 function list<T extends object>(value: T[] | undefined | null): T[] {
@@ -163,12 +161,10 @@ export class main extends Screen {
 
   /**
    * Tiles whose pictures are in the first screenful (they are its largest paint), fetched at once
-   * with high priority: the first two hot goods, or the first row of recommended goods when fewer
-   * than two hot goods come first. The rest load as they scroll into view.
+   * with high priority. The rest load as they scroll into view.
    */
   get eagerTiles(): { hot: number; goods: number } {
-    const hot = Math.min(this.state.hot.length, FIRST_SCREEN_TILES);
-    return { hot, goods: hot < FIRST_SCREEN_TILES ? FIRST_SCREEN_TILES : 0 };
+    return firstScreenTiles(this.state.hot.length);
   }
 
   /** The tiles open their goods through the navigator. */

@@ -1,3 +1,5 @@
+import { firstScreenPictures } from '../../components/homeFirstScreen';
+import { CODE_SUCCESS } from '../../core/api';
 import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { ROUTE_HOME } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -10,8 +12,13 @@ export class splash extends Screen {
   private routed = false;
 
   override onLoad(): void {
-    // A start that leads home asks for home's data now, so it is on its way during the wait.
-    if (this.$base.splashTarget() === ROUTE_HOME) this.ctx.earlyRequest.send(HOME_DATA_URL, {});
+    // A start that leads home asks for home's data now, so it is on its way during the wait, and
+    // the pictures home draws first are fetched before it opens.
+    if (this.$base.splashTarget() === ROUTE_HOME) {
+      this.ctx.earlyRequest.send(HOME_DATA_URL, {}, (reply) => {
+        if (Number(reply.code) === CODE_SUCCESS) for (const url of firstScreenPictures(reply.data)) this.platform.media.preloadImage(url);
+      });
+    }
     this.later(SPLASH_WAIT_MS, () => this.route_());
   }
 
