@@ -167,6 +167,13 @@ export class main extends Screen {
     return firstScreenTiles(this.state.hot.length);
   }
 
+  /** The tiles to draw: until the first frame has been painted, those of the first screenful only. */
+  tilesToDraw(painted: boolean): { hot: GoodsTileInput[]; goods: GoodsTileInput[] } {
+    if (painted) return { hot: this.hotTiles, goods: this.goodsTiles };
+    const first = this.eagerTiles;
+    return { hot: this.hotTiles.slice(0, first.hot), goods: this.goodsTiles.slice(0, first.goods) };
+  }
+
   /** The tiles open their goods through the navigator. */
   get tileNav(): TileNavigator {
     return this.nav;

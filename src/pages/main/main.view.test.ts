@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTestApp } from '../../testing/testApp';
 import { main } from './main';
@@ -50,9 +51,12 @@ describe('home page view', () => {
     expect(w.findAll('.goods-tile__price').map((p) => p.text())).toEqual(['￥19.99', '￥19.9']);
   });
 
-  it('the first tiles load at once with high priority, the tiles below lazily', () => {
+  it('the first frame draws the first screenful’s tiles, eager with high priority; the tiles below come after it, lazy', async () => {
     const { w } = mountHome(0, 3);
     const how = (selector: string) => w.findAll(selector).map((img) => `${img.attributes('loading')}/${img.attributes('fetchpriority')}`);
+    expect([how('.home__hot img'), how('.home__goods img')]).toEqual([['eager/high', 'eager/high'], []]);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+    await nextTick();
     expect(how('.home__hot img')).toEqual(['eager/high', 'eager/high', 'lazy/auto']);
     expect(how('.home__goods img')).toEqual(['lazy/auto']);
   });
