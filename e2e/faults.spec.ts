@@ -39,6 +39,12 @@ interface FaultRow {
   done(page: Page): Promise<void>;
   retry?(page: Page): Promise<void>;
   submit?(page: Page): Locator;
+  /**
+   * `settle` (optional): what must be on screen before the fault strikes, for a request that leaves
+   * while the app's own code is still coming (home's data leaves during the splash; with routing on,
+   * the browser serves no code from its cache).
+   */
+  settle?(page: Page): Promise<void>;
 }
 
 async function openHome(page: Page, { member }: RowContext) {
@@ -157,6 +163,9 @@ const ROWS: FaultRow[] = [
     done: async (page) => {
       await expect(screen(page, HOME).getByText(GOODS)).toBeVisible();
     },
+    settle: async (page) => {
+      await expect(screen(page, HOME).locator('.van-pull-refresh')).toBeVisible({ timeout: 10_000 });
+    },
   },
   {
     name: 'goods detail',
@@ -238,7 +247,8 @@ interface Fault {
   name: string;
   message: string;
   inject(route: Route, page: Page): Promise<void>;
-  after?(page: Page): Promise<void>;
+  /** `sentAt`: the page's clock when the request was sent. */
+  after?(page: Page, sentAt: number): Promise<void>;
   heal?(page: Page): Promise<void>;
 }
 
@@ -265,9 +275,9 @@ const FAULTS: Fault[] = [
   {
     name: 'a hung request',
     message: '请求失败：请求超时',
-    // Never answered: the client's own time-out has to end it.
+    // Never answered: the client's own time-out has to end it, counted from when it was sent.
     inject: async () => {},
-    after: (page) => page.clock.runFor(NETWORK_TIMEOUT_MS),
+    after: async (page, sentAt) => page.clock.runFor(Math.max(0, NETWORK_TIMEOUT_MS - ((await page.evaluate(() => Date.now())) - sentAt))),
   },
 ];
 
@@ -305,14 +315,17 @@ for (const row of ROWS) {
         await row.open(page, ctx);
 
         let met = false;
+        let sentAt = 0;
         await page.route(`**/api/${row.request.path}`, async (route) => {
           if (met || !isAimedAt(route.request(), row.request)) return route.continue();
           met = true;
+          sentAt = await page.evaluate(() => Date.now());
+          await row.settle?.(page);
           await fault.inject(route, page);
         });
         await row.act(page);
         await expect.poll(() => met, { message: `the action sent ${row.request.path}` }).toBe(true);
-        await fault.after?.(page);
+        await fault.after?.(page, sentAt);
 
         // Requests sent side by side may fail together (offline), each with its toast: one will do.
         await expect(page.getByText(fault.message, { exact: true }).first()).toBeVisible();
