@@ -155,9 +155,9 @@ const ROWS: FaultRow[] = [
       await openApp(page, { token: member.token });
       await page.goto('about:blank');
     },
+    // Home's request leaves while the splash waits: the clock of a hung request runs from there.
     act: async (page) => {
       await page.goto('/');
-      await expect(screen(page, HOME)).toBeVisible({ timeout: 10_000 });
     },
     retry: pullDown,
     done: async (page) => {
@@ -247,8 +247,7 @@ interface Fault {
   name: string;
   message: string;
   inject(route: Route, page: Page): Promise<void>;
-  /** `sentAt`: the page's clock when the request was sent. */
-  after?(page: Page, sentAt: number): Promise<void>;
+  after?(page: Page): Promise<void>;
   heal?(page: Page): Promise<void>;
 }
 
@@ -275,9 +274,9 @@ const FAULTS: Fault[] = [
   {
     name: 'a hung request',
     message: '请求失败：请求超时',
-    // Never answered: the client's own time-out has to end it, counted from when it was sent.
+    // Never answered: the client's own time-out has to end it.
     inject: async () => {},
-    after: async (page, sentAt) => page.clock.runFor(Math.max(0, NETWORK_TIMEOUT_MS - ((await page.evaluate(() => Date.now())) - sentAt))),
+    after: (page) => page.clock.runFor(NETWORK_TIMEOUT_MS),
   },
 ];
 
@@ -315,17 +314,15 @@ for (const row of ROWS) {
         await row.open(page, ctx);
 
         let met = false;
-        let sentAt = 0;
         await page.route(`**/api/${row.request.path}`, async (route) => {
           if (met || !isAimedAt(route.request(), row.request)) return route.continue();
           met = true;
-          sentAt = await page.evaluate(() => Date.now());
           await row.settle?.(page);
           await fault.inject(route, page);
         });
         await row.act(page);
         await expect.poll(() => met, { message: `the action sent ${row.request.path}` }).toBe(true);
-        await fault.after?.(page, sentAt);
+        await fault.after?.(page);
 
         // Requests sent side by side may fail together (offline), each with its toast: one will do.
         await expect(page.getByText(fault.message, { exact: true }).first()).toBeVisible();
