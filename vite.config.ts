@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, posix } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import subsetFont from 'subset-font';
+import { fontCodePoints, iconsInTemplate, iconsUsed, iconTable, pruneIconRules } from './build/iconFont.js';
 import { readSettings } from './src/core/config.js';
 import { SERVER_PATH_PREFIXES } from './server/ownPaths.js';
 
@@ -15,33 +18,47 @@ const VERSION_CODE = 107;
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 const FONT_MARK = 'data:verdalo-icon-font';
+const ICON_SHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 
 /**
- * Vant embeds its icon font in the icon style sheet, which every toast pulls in: some 26 KB that
- * the first screens would load without showing a single icon. Built as a file of its own, the font
- * is fetched only when an icon is drawn.
+ * Vant embeds its whole icon font (some 25 KB, 250 icons) in the icon style sheet, which every
+ * toast pulls in. The build ships a file of its own instead, fetched only when an icon is drawn,
+ * that holds just the glyphs the built code names, and drops the other icons' rules from the
+ * sheet. It stops when a view names an icon the font lacks, or a drawn glyph did not make it in.
  */
-function iconFontAsFile(): Plugin {
-  let font: string | undefined;
+function iconFont(): Plugin {
+  const table = iconTable(readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8'));
+  let font: Buffer | undefined;
   return {
-    name: 'verdalo:icon-font-as-file',
+    name: 'verdalo:icon-font',
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      if (/\.vue$/.test(id) && !id.includes('node_modules')) {
+        const unknown = iconsInTemplate(code).filter((name) => !table.has(name));
+        if (unknown.length) this.error(`${id} draws ${unknown.map((n) => `"${n}"`).join(', ')}: not in Vant's icon font`);
+        return null;
+      }
+      if (!ICON_SHEET.test(id)) return null;
       const found = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^}]*/.exec(code);
-      if (!found) this.error('the Vant icon font is no longer where it was; check iconFontAsFile in vite.config.ts');
-      font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1]!, 'base64') });
+      if (!found) this.error('the Vant icon font is no longer where it was; check iconFont in vite.config.ts');
+      font = Buffer.from(found[1]!, 'base64');
       // Only the embedded font is kept: the other sources point at a host outside this deployment.
       return { code: code.replace(found[0], `src:url(${FONT_MARK}) format("woff2")`), map: null };
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       if (!font) return;
-      const file = this.getFileName(font);
-      for (const asset of Object.values(bundle)) {
+      const files = Object.values(bundle);
+      const used = iconsUsed(files.flatMap((f) => (f.type === 'chunk' ? [f.code] : [])), table.keys());
+      const text = [...used].map((name) => table.get(name)).join('');
+      const drawn = fontCodePoints(await subsetFont(font, text, { targetFormat: 'truetype' }));
+      const lost = [...used].filter((name) => ![...table.get(name)!].every((c) => drawn.has(c.codePointAt(0)!)));
+      if (lost.length) this.error(`the icon font has no glyph for ${lost.join(', ')}`);
+      const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: await subsetFont(font, text, { targetFormat: 'woff2' }) }));
+      for (const asset of files) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
-        if (!asset.source.includes(FONT_MARK)) continue;
-        asset.source = asset.source.replaceAll(FONT_MARK, posix.relative(dirname(asset.fileName), file));
+        if (!asset.source.includes('.van-icon-')) continue;
+        asset.source = pruneIconRules(asset.source, used).replaceAll(FONT_MARK, posix.relative(dirname(asset.fileName), file));
       }
     },
   };
@@ -166,7 +183,7 @@ export default defineConfig(({ mode }) => {
   const debug = process.env.VERDALO_DEBUG ? process.env.VERDALO_DEBUG === '1' : mode !== 'production';
   return {
     base: './',
-    plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    plugins: [iconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       inlineEntryStyles(),
       preconnect(settings.apiService),
       webApp(),
@@ -184,6 +201,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       manifest: true,
       target: 'es2020',
+      modulePreload: { polyfill: false },
     },
   };
 });

@@ -39,6 +39,12 @@ interface FaultRow {
   done(page: Page): Promise<void>;
   retry?(page: Page): Promise<void>;
   submit?(page: Page): Locator;
+  /**
+   * `settle` (optional): what must be on screen before the fault strikes, for a request that leaves
+   * while the app's own code is still coming (home's data leaves during the splash; with routing on,
+   * the browser serves no code from its cache).
+   */
+  settle?(page: Page): Promise<void>;
 }
 
 async function openHome(page: Page, { member }: RowContext) {
@@ -149,13 +155,16 @@ const ROWS: FaultRow[] = [
       await openApp(page, { token: member.token });
       await page.goto('about:blank');
     },
+    // Home's request leaves while the splash waits: the clock of a hung request runs from there.
     act: async (page) => {
       await page.goto('/');
-      await expect(screen(page, HOME)).toBeVisible({ timeout: 10_000 });
     },
     retry: pullDown,
     done: async (page) => {
       await expect(screen(page, HOME).getByText(GOODS)).toBeVisible();
+    },
+    settle: async (page) => {
+      await expect(screen(page, HOME).locator('.van-pull-refresh')).toBeVisible({ timeout: 10_000 });
     },
   },
   {
@@ -326,6 +335,7 @@ for (const row of ROWS) {
         await page.route(`**/api/${row.request.path}`, async (route) => {
           if (met || !isAimedAt(route.request(), row.request)) return route.continue();
           met = true;
+          await row.settle?.(page);
           await fault.inject(route, page);
         });
         await row.act(page);

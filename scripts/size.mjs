@@ -2,6 +2,7 @@
 //   critical path  what a new visitor fetches before the first screen works: the entry page itself
 //                  (with its inlined styles) and the scripts and styles it names, with their static imports
 //   each screen    its own chunks (controller and view), and what else it needs that the entry has not loaded
+//   icons          the icon font and the style sheet that names its glyphs, both cut to the icons drawn
 //   whole client   every script and style sheet of the build
 // Screens are the routes of the screen table whose files are built, so a new screen shows up by itself.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -11,9 +12,10 @@ import { NPX, run } from './run.mjs';
 
 const KIB = 1024;
 const BUDGET = {
-  criticalJs: 50 * KIB,
-  criticalCss: 6 * KIB,
+  criticalJs: 40 * KIB,
+  criticalCss: 3 * KIB,
   screenOwn: 12 * KIB,
+  icons: 6 * KIB,
 };
 
 const DIST = process.argv.find((a) => a.startsWith('--dist='))?.slice('--dist='.length) ?? 'dist';
@@ -131,7 +133,7 @@ for (const s of screens) {
 }
 row('whole client JS', wholeJs, undefined);
 row('whole client CSS', wholeCss, undefined);
-for (const f of fontFiles) row(`icon font ${f}`, gz(f), undefined, 'fetched when a screen first draws an icon');
+row('icons (font and its style sheet)', sum(fontFiles, '.woff2') + sum(iconSheets, '.css'), BUDGET.icons, 'fetched when a screen first draws an icon');
 
 const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
 const line = (r) => r.map((c, i) => (i === 1 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();

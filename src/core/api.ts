@@ -93,6 +93,20 @@ export class Api {
     this.send(options, key);
   }
 
+  /**
+   * A signed-in request sent now whose reply waits, unhandled: no toast, no re-login, no handler
+   * runs until `handle` is called on what `arrived` gives.
+   */
+  postUnhandled(url: string, data: Params, arrived: (reply: Envelope) => void): void {
+    this.addToken(data);
+    this.send({ url, data }, undefined, arrived);
+  }
+
+  /** Runs the usual handling of a reply that `postUnhandled` kept. */
+  handle<T>(reply: Envelope, options: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>): void {
+    this.finish(reply, options);
+  }
+
   /** A request made without a session. */
   login<T>(options: Checked<T>): void;
   login(options: RequestOptions): void;
@@ -192,7 +206,11 @@ export class Api {
     data.app_new = 1;
   }
 
-  private send<T>(options: RequestOptions<T>, idempotencyKey?: string): void {
+  private send<T>(
+    options: RequestOptions<T>,
+    idempotencyKey?: string,
+    arrived = (envelope: Envelope) => this.finish(envelope, options),
+  ): void {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
@@ -222,12 +240,12 @@ export class Api {
         } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
         // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
         options.action?.settle(answered && readable(envelope, options.schema));
-        this.finish(envelope, options);
+        arrived(envelope);
       },
     );
   }
 
-  private finish<T>(envelope: Envelope, options: RequestOptions<T>): void {
+  private finish<T>(envelope: Envelope, options: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>): void {
     this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
     try {
       this.handleWithResponse(envelope, options);

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import { Api, ROUTE_SIGN_IN } from './api';
 import { Base } from './base';
 import { ChannelConfig, checkApiService, type Settings } from './config';
+import { EarlyRequest } from './earlyRequest';
 import { EventBus } from './eventBus';
 import { EventModel } from './eventModel';
 import { Navigator, type ScreenFactory } from './navigator';
@@ -154,6 +155,7 @@ export function createApp({ platform, settings, screens }: AppOptions): VerdaloA
     settings,
     config: new ChannelConfig(settings.channel),
     version,
+    earlyRequest: new EarlyRequest($Api),
   };
   return {
     ...ctx,

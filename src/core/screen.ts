@@ -3,6 +3,7 @@ import type { Platform, TimerHandle, TitleBarColor } from '../platform/types';
 import type { Api } from './api';
 import type { Base } from './base';
 import type { ChannelConfig, Settings } from './config';
+import type { EarlyRequest } from './earlyRequest';
 import type { EventBus } from './eventBus';
 import type { EventModelTable } from './eventModel';
 import type { Navigator } from './navigator';
@@ -28,6 +29,8 @@ export interface ScreenContext {
   settings: Settings;
   config: ChannelConfig;
   version: VersionCheck;
+  /** The home page's data, asked for while the splash waits. */
+  earlyRequest: EarlyRequest;
 }
 
 export interface ScreenChrome {

@@ -112,6 +112,8 @@ export interface PickedImage {
 export interface MediaService {
   pickImage(source: 'album' | 'camera' | 'any', done: (result: PickedImage | null) => void): void;
   previewImage(urls: string[], current: number): void;
+  /** Fetches a picture, ahead of the others, before the screen that shows it is drawn. */
+  preloadImage(url: string): void;
   /** Asks for camera or photo-library permission; reports whether it was granted. */
   requestPermission(kind: 'camera' | 'photos', done: (granted: boolean) => void): void;
   /** Frees what the platform keeps for a picked image (a browser's object URL) once it is no longer needed. */

@@ -1,4 +1,4 @@
-import { createApp as createVue, nextTick, watch, type Component } from 'vue';
+import { createApp as createVue, nextTick, watch } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
@@ -6,6 +6,7 @@ import { ENTRY_ROUTE, parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { preloadChrome } from './chrome';
+import { screenFiles, webLoaders } from './deferred';
 import { BackButton } from './history';
 import { createScreenRegistry } from './screens';
 import { registerServiceWorker } from './serviceWorker';
@@ -22,10 +23,10 @@ function start(): void {
     version: { version: __VERDALO_BUILD__.version, versionCode: __VERDALO_BUILD__.versionCode },
     debug: __VERDALO_BUILD__.debug,
     onQuit: () => onQuit(),
+    loaders: webLoaders,
   });
   const registry = createScreenRegistry(
-    import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/pending/pending.ts']),
-    import.meta.glob<{ default: Component }>('../pages/**/*.vue'),
+    screenFiles(),
     '../',
     (line) => platform.log.debug(line),
   );

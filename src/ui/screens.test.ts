@@ -3,7 +3,7 @@ import { routeInfo } from '../core/routes';
 import { Screen } from '../core/screen';
 import { PendingScreen } from '../pages/pending/pending';
 import { createTestApp } from '../testing/testApp';
-import { createScreenRegistry, LoadFailedScreen } from './screens';
+import { createScreenRegistry, LoadFailedScreen, type ScreenFiles } from './screens';
 
 class about extends Screen {
   readonly state = {};
@@ -19,7 +19,7 @@ const views = {
 
 function make(route: string, controllers: Record<string, () => Promise<Record<string, unknown>>>) {
   const lines: string[] = [];
-  const registry = createScreenRegistry(controllers, views, '../', (l) => lines.push(l));
+  const registry = createScreenRegistry({ controllers, views }, '../', (l) => lines.push(l));
   const { app } = createTestApp();
   return Promise.resolve(registry.make(routeInfo(route), app)).then((screen) => ({ screen, view: registry.viewOf(screen), lines }));
 }
@@ -56,16 +56,34 @@ describe('screen registry', () => {
 
   it('preloads both files of a route, and a failed or missing fetch neither throws nor blocks', async () => {
     const fetched: string[] = [];
-    const registry = createScreenRegistry(
-      {
+    const registry = createScreenRegistry({
+      controllers: {
         '../pages/about/about.ts': async () => (fetched.push('about.ts'), { about }),
         '../pages/myInfo/myInfo.ts': () => Promise.reject(new TypeError('offline')),
       },
-      { ...views, '../pages/about/about.vue': async () => (fetched.push('about.vue'), { default: AboutView }) },
-    );
+      views: { ...views, '../pages/about/about.vue': async () => (fetched.push('about.vue'), { default: AboutView }) },
+    });
     await registry.preload('pages/about/about');
     expect(fetched.sort()).toEqual(['about.ts', 'about.vue']);
     await expect(registry.preload('pages/myInfo/myInfo')).resolves.toBeUndefined();
     await expect(registry.preload('pages/share/share')).resolves.toBeUndefined();
+  });
+
+  it('a table of files still on its way: screens are made, and preloaded, once it has come', async () => {
+    let arrive: (files: ScreenFiles) => void = () => {};
+    const registry = createScreenRegistry(new Promise<ScreenFiles>((resolve) => (arrive = resolve)));
+    const { app } = createTestApp();
+    const made = Promise.resolve(registry.make(routeInfo('pages/about/about'), app));
+    const preloaded = registry.preload('pages/about/about');
+    arrive({ controllers: { '../pages/about/about.ts': async () => ({ about }) }, views });
+    expect(await made).toBeInstanceOf(about);
+    await expect(preloaded).resolves.toBeUndefined();
+  });
+
+  it('a table that cannot be fetched opens the load-failure screen', async () => {
+    const registry = createScreenRegistry(Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const { app } = createTestApp();
+    expect(await registry.make(routeInfo('pages/about/about'), app)).toBeInstanceOf(LoadFailedScreen);
+    await expect(registry.preload('pages/about/about')).resolves.toBeUndefined();
   });
 });

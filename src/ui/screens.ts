@@ -7,6 +7,12 @@ import { PendingScreen } from '../pages/pending/pending';
 export type ModuleLoaders<T> = Record<string, () => Promise<T>>;
 type ViewModule = { default: Component };
 
+/** Every screen's controller and view, by path. */
+export interface ScreenFiles {
+  controllers: ModuleLoaders<Record<string, unknown>>;
+  views: ModuleLoaders<ViewModule>;
+}
+
 /** Shown when a screen's code could not be fetched (offline, or a stale deployment). */
 export class LoadFailedScreen extends Screen {
   readonly state = {};
@@ -32,18 +38,20 @@ export interface ScreenRegistry {
 /**
  * Finds each route's controller and view by path: `pages/a/b` is `pages/a/b.ts` with the class
  * exported as `b`, and `pages/a/b.vue`. A route that lacks either opens the pending screen.
- * Both come as lazy modules, so each screen is its own chunk.
+ * Both come as lazy modules, so each screen is its own chunk. The table of them may itself still
+ * be on its way: screens are made once it has come.
  */
 export function createScreenRegistry(
-  controllers: ModuleLoaders<Record<string, unknown>>,
-  views: ModuleLoaders<ViewModule>,
+  files: ScreenFiles | Promise<ScreenFiles>,
   root = '../',
   log: (line: string) => void = () => {},
 ): ScreenRegistry {
   const viewByScreen = new WeakMap<Screen, Component>();
-  const pendingView = views[`${root}pages/pending/pending.vue`];
+  const table = Promise.resolve(files);
 
   const load = async (info: RouteInfo): Promise<{ Class: ScreenClass; view: Component }> => {
+    const { controllers, views } = await table;
+    const pendingView = views[`${root}pages/pending/pending.vue`];
     const controller = controllers[`${root}${info.route}.ts`];
     const view = views[`${root}${info.route}.vue`];
     const name = info.route.slice(info.route.lastIndexOf('/') + 1);
@@ -72,7 +80,9 @@ export function createScreenRegistry(
     },
     viewOf: (screen) => viewByScreen.get(screen),
     async preload(route) {
-      await Promise.all([controllers[`${root}${route}.ts`]?.(), views[`${root}${route}.vue`]?.()]).catch(() => {});
+      await table
+        .then(({ controllers, views }) => Promise.all([controllers[`${root}${route}.ts`]?.(), views[`${root}${route}.vue`]?.()]))
+        .catch(() => {});
     },
   };
 }

@@ -119,6 +119,21 @@ describe('home page loading', () => {
   });
 });
 
+describe('home page first screenful', () => {
+  const hot = (n: number) => Array.from({ length: n }, (_, i) => ({ ...reply.farm[0]!, faid: i }));
+  const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ ...reply.goods[0]!, goods_id: i }));
+  it.each([
+    [3, 4, { hot: 2, goods: 0 }],
+    [2, 4, { hot: 2, goods: 0 }],
+    [1, 4, { hot: 1, goods: 2 }],
+    [0, 4, { hot: 0, goods: 2 }],
+    [0, 0, { hot: 0, goods: 2 }],
+  ])('%i hot and %i recommended goods: eager tiles %o', (h, g, eager) => {
+    const { home } = loaded({ ...reply, farm: hot(h), goods: goods(g) });
+    expect(home.eagerTiles).toEqual(eager);
+  });
+});
+
 describe('home page navigation', () => {
   it('clickNotice hands the first url on unencoded, so the web page gets what the query split keeps', () => {
     const { home, top } = loaded({ ...reply, gg_list: [{ title: 'a', url: 'https://n.test/p?x=1&y=2' }, ...notices(1)] });

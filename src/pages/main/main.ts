@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
-import { record, records, scalar, text, unchecked } from '../../core/schema';
+import type { InferOutput } from 'valibot';
+import type { Envelope } from '../../core/api';
+import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
+import { firstScreenTiles, homeData } from '../../components/homeFirstScreen';
 import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
 import type { NoticeRecord } from '../noticeList/noticeList';
@@ -27,13 +30,6 @@ export interface GoodsRecord {
   /** Yuan. */
   price: number | string;
 }
-
-const home = record({
-  carousel: records({ img: text, goods_id: scalar(''), ys_flag: unchecked }),
-  farm: records({ img: text, faid: scalar(''), name: text, presell_price: scalar(0) }),
-  goods: records({ img: text, goods_id: scalar(''), name: text, price: scalar(0) }),
-  gg_list: records({ title: text, url: text }),
-});
 
 /** Where a banner leads: snap-up goods (farm goods, so with the custody agreement) or an ordinary goods. */
 export function bannerUrl(banner: BannerRecord): string {
@@ -72,11 +68,9 @@ export class main extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post({
-      url: 'mall/index/index',
-      data: {},
-      schema: home,
-      success: (res) => {
+    const handlers = {
+      schema: homeData,
+      success: (res: Envelope<InferOutput<typeof homeData>>) => {
         const d = res.data;
         this.state.banner = d.carousel;
         this.state.hot = d.farm;
@@ -92,7 +86,10 @@ export class main extends Screen {
         this.state.answered = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
-    });
+    };
+    // The first load takes the reply the splash asked for, when there is one.
+    if (this.ctx.earlyRequest.take(HOME_DATA_URL, handlers)) return;
+    this.$Api.post({ url: HOME_DATA_URL, data: {}, ...handlers });
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */
@@ -150,6 +147,21 @@ export class main extends Screen {
 
   get goodsTiles(): GoodsTileInput[] {
     return this.state.goodsList.map((g) => ({ gid: g.goods_id, img: g.img, name: g.name, money: Number(g.price) }));
+  }
+
+  /**
+   * Tiles whose pictures are in the first screenful (they are its largest paint), fetched at once
+   * with high priority. The rest load as they scroll into view.
+   */
+  get eagerTiles(): { hot: number; goods: number } {
+    return firstScreenTiles(this.state.hot.length);
+  }
+
+  /** The tiles to draw: until the first frame has been painted, those of the first screenful only. */
+  tilesToDraw(painted: boolean): { hot: GoodsTileInput[]; goods: GoodsTileInput[] } {
+    if (painted) return { hot: this.hotTiles, goods: this.goodsTiles };
+    const first = this.eagerTiles;
+    return { hot: this.hotTiles.slice(0, first.hot), goods: this.goodsTiles.slice(0, first.goods) };
   }
 
   /** The tiles open their goods through the navigator. */

@@ -80,6 +80,7 @@ export class MemoryDevice implements Platform {
   pickedImage: PickedImage | null = null;
   permissionGranted = true;
   readonly releasedImages: string[] = [];
+  readonly preloadedImages: string[] = [];
   /** Permissions the user refuses even while `permissionGranted` holds. */
   readonly refusedPermissions = new Set<'camera' | 'photos'>();
   /** Permissions asked for and picker openings, in order. */
@@ -183,6 +184,7 @@ export class MemoryDevice implements Platform {
         done(this.pickedImage);
       },
       previewImage: (urls, current) => this.opened.push(`preview:${urls[current] ?? ''}`),
+      preloadImage: (url) => void this.preloadedImages.push(url),
       requestPermission: (kind, done) => {
         this.permissionRequests.push(kind);
         done(this.permissionGranted && !this.refusedPermissions.has(kind));

@@ -21,9 +21,10 @@ export interface WebFeedback extends FeedbackService {
   preload(): Promise<unknown>;
 }
 
+/** Where the toast and dialog code comes from; fetched on first use. */
 export interface FeedbackLoaders {
-  toast?: () => Promise<ToastApi>;
-  dialog?: () => Promise<ShowDialog>;
+  toast: () => Promise<ToastApi>;
+  dialog: () => Promise<ShowDialog>;
 }
 
 /**
@@ -39,9 +40,8 @@ function spoken(role: 'alert' | 'status', text: string): object {
  * shows one indicator at a time, so a toast replaces the loading indicator and the other way round;
  * hiding one never hides the other. Vant has a single dialog, so modals are shown one after another.
  */
-export function vantFeedback(loaders: FeedbackLoaders = {}): WebFeedback {
-  const loadToast = loaders.toast ?? (() => import('./toast'));
-  const loadDialog = loaders.dialog ?? (() => import('./dialog').then((m) => m.showDialog));
+export function vantFeedback(loaders: FeedbackLoaders): WebFeedback {
+  const { toast: loadToast, dialog: loadDialog } = loaders;
 
   let toasts: ToastApi | null = null;
   let toastsLoading: Promise<void> | null = null;

@@ -1,9 +1,9 @@
 import { APP_NAME } from '../../core/routes';
 import type { ClipboardService, InstalledVersion, LogService, Platform } from '../types';
 import { openInBrowser } from './external';
-import { vantFeedback, type WebFeedback } from './feedback';
+import { vantFeedback, type FeedbackLoaders, type WebFeedback } from './feedback';
 import { FetchHttp } from './http';
-import { browserMedia } from './media';
+import { browserMedia, type ShowPreview } from './media';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
 import { browserUpdater } from './updater';
@@ -17,6 +17,12 @@ export interface WebPlatformOptions {
   debug?: boolean;
   /** The back action on a quit screen; the shell decides what leaving means in a page. */
   onQuit?: () => void;
+  /** Where the code of toasts, dialogs and the picture preview comes from; fetched on first use. */
+  loaders: WebLoaders;
+}
+
+export interface WebLoaders extends FeedbackLoaders {
+  preview: () => Promise<ShowPreview>;
 }
 
 export interface WebPlatform extends Platform {
@@ -55,7 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     debug: options.debug ? (line) => console.debug(line) : () => {},
     error: (line, err) => console.error(line, err),
   };
-  const feedback = vantFeedback();
+  const feedback = vantFeedback(options.loaders);
   const openUrl = openInBrowser({ feedback, log });
   const clipboard: ClipboardService = { copy: copyText };
 
@@ -81,7 +87,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       installedVersion: () => options.version,
       quit: () => options.onQuit?.(),
     },
-    media: browserMedia(),
+    media: browserMedia(options.loaders.preview),
     clipboard,
     dialer: {
       call(number) {

@@ -1,9 +1,10 @@
 import type { MediaService, PickedImage } from '../types';
 
-type ShowPreview = (typeof import('./preview'))['showImagePreview'];
+export type ShowPreview = (typeof import('./preview'))['showImagePreview'];
 
 /** Image picking through a file input; the picked file is handed on as an object URL. */
-export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => import('./preview').then((m) => m.showImagePreview)): MediaService {
+export function browserMedia(loadPreview: () => Promise<ShowPreview>): MediaService {
+  const loading = new Set<HTMLImageElement>();
   return {
     pickImage(source, done) {
       const input = document.createElement('input');
@@ -29,6 +30,17 @@ export function browserMedia(loadPreview: () => Promise<ShowPreview> = () => imp
     previewImage(urls, current) {
       if (urls.length === 0) return;
       void loadPreview().then((show) => show({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }));
+    },
+    preloadImage(url) {
+      // Kept until loaded, so a picture on its way is not collected; a later <img> of the same
+      // address is then drawn from memory at once.
+      const image = new Image();
+      image.setAttribute('fetchpriority', 'high');
+      const done = () => loading.delete(image);
+      image.addEventListener('load', done);
+      image.addEventListener('error', done);
+      loading.add(image);
+      image.src = url;
     },
     // The browser asks for camera and photo access itself, when the picker opens.
     requestPermission: (_kind, done) => done(true),

@@ -28,8 +28,11 @@ function dialogs() {
   return { open, load: () => Promise.resolve(show as never) };
 }
 
-function feedback(dialog?: () => Promise<never>) {
-  return vantFeedback({ toast: toastApi, ...(dialog ? { dialog } : {}) });
+/** A dialog whose code never arrives, for tests that show none. */
+const noDialog = () => new Promise<never>(() => {});
+
+function feedback(dialog: () => Promise<never> = noDialog) {
+  return vantFeedback({ toast: toastApi, dialog });
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -160,7 +163,7 @@ describe('browser odds and ends', () => {
   });
 
   it('a page has no payment plug-in and no share service', () => {
-    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' } });
+    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders: { toast: toastApi, dialog: noDialog, preview: noDialog } });
     const done = vi.fn();
     expect(() => web.payment.wxPay('{}', done)).toThrow(NEEDS_THE_APP);
     expect(() => web.payment.aliPay('{}', done)).toThrow(NEEDS_THE_APP);
@@ -186,7 +189,7 @@ describe('browser odds and ends', () => {
 describe('toasts before their code has arrived', () => {
   it('are shown and hidden in the order they were asked for', async () => {
     let arrive: (api: typeof import('./toast')) => void = () => {};
-    const f = vantFeedback({ toast: () => new Promise((r) => (arrive = r)) });
+    const f = vantFeedback({ toast: () => new Promise((r) => (arrive = r)), dialog: noDialog });
     f.showLoading('加载中...', true);
     f.hideLoading();
     f.toast({ title: '登录成功', icon: 'success', duration: 2000, mask: false });

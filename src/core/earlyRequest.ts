@@ -1,0 +1,55 @@
+import type { Api, Envelope, Params, RequestOptions } from './api';
+
+/** The home page's data: asked for by the splash when the start leads home, taken by home. */
+export const HOME_DATA_URL = 'mall/index/index';
+
+type Handlers<T> = Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>;
+
+interface InFlight {
+  url: string;
+  reply?: Envelope;
+  handlers?: Handlers<unknown>;
+}
+
+/**
+ * One request sent before the screen that needs it is open, so its reply is on its way while
+ * that screen's code loads. Nothing of the reply shows (no toast, no re-login) until the screen
+ * takes it; a reply that is dropped is never handled.
+ */
+export class EarlyRequest {
+  private inFlight: InFlight | undefined;
+
+  constructor(private readonly api: Api) {}
+
+  /**
+   * Sends a signed-in request now; one sent earlier and not taken is dropped. `arrived` sees the
+   * reply when it comes, unless it was dropped (to fetch what the screen will draw first).
+   */
+  send(url: string, data: Params, arrived?: (reply: Envelope) => void): void {
+    const request: InFlight = { url };
+    this.inFlight = request;
+    this.api.postUnhandled(url, data, (reply) => {
+      if (request.handlers || this.inFlight === request) arrived?.(reply);
+      if (request.handlers) this.api.handle(reply, request.handlers);
+      else if (this.inFlight === request) request.reply = reply;
+    });
+  }
+
+  /**
+   * Hands the reply of the request sent to `url` to these handlers, now or when it comes, and
+   * forgets it. False when there is none: the caller sends its own request.
+   */
+  take<T>(url: string, handlers: Handlers<T>): boolean {
+    const request = this.inFlight;
+    if (request?.url !== url) return false;
+    this.inFlight = undefined;
+    if (request.reply) this.api.handle(request.reply, handlers);
+    else request.handlers = handlers as Handlers<unknown>;
+    return true;
+  }
+
+  /** The screen it was sent for will not open: its reply is thrown away unseen. */
+  drop(): void {
+    this.inFlight = undefined;
+  }
+}

@@ -1,0 +1,24 @@
+import type { WebLoaders } from '../platform/web';
+import type { ScreenFiles } from './screens';
+
+/**
+ * What the first frame does not need comes in one chunk, fetched as soon as the entry runs: the
+ * table of every screen's files and the code of the bars, toasts, dialogs and picture preview.
+ * The entry then carries neither the names of a hundred chunks nor the code that fetches a chunk
+ * together with its styles.
+ */
+const parts = () => import('./deferredParts');
+
+export const screenFiles = (): Promise<ScreenFiles> => parts().then((p) => p.screenFiles);
+
+export const webLoaders: WebLoaders = {
+  toast: () => parts().then((p) => p.toast()),
+  dialog: () => parts().then((p) => p.dialog()),
+  preview: () => parts().then((p) => p.preview()),
+};
+
+export const chromeParts = {
+  TitleBar: () => parts().then((p) => p.TitleBar()),
+  TabBar: () => parts().then((p) => p.TabBar()),
+  RefreshFrame: () => parts().then((p) => p.RefreshFrame()),
+};

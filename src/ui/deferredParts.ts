@@ -1,0 +1,29 @@
+import type { Component } from 'vue';
+import * as splashController from '../pages/splash/splash';
+import splashView from '../pages/splash/splash.vue';
+import type { ScreenFiles } from './screens';
+
+// The shell's parts that wait until the entry runs; `deferred.ts` says why.
+
+/**
+ * Every screen's files, each screen a chunk of its own, except the splash: it is the first screen
+ * of every start and comes with this chunk.
+ */
+export const screenFiles: ScreenFiles = {
+  controllers: {
+    ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/pending/pending.ts', '!../pages/splash/splash.ts']),
+    '../pages/splash/splash.ts': async () => splashController,
+  },
+  views: {
+    ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/splash/splash.vue']),
+    '../pages/splash/splash.vue': async () => ({ default: splashView }),
+  },
+};
+
+export const toast = () => import('../platform/web/toast');
+export const dialog = () => import('../platform/web/dialog').then((m) => m.showDialog);
+export const preview = () => import('../platform/web/preview').then((m) => m.showImagePreview);
+
+export const TitleBar = () => import('./TitleBar.vue');
+export const TabBar = () => import('./TabBar.vue');
+export const RefreshFrame = () => import('./RefreshFrame.vue');
