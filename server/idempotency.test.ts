@@ -1,29 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_LIFETIME_MS, KEY_REUSED_MSG, requestDigest } from './idempotency';
 import { balanceFen } from './ledger';
-import { startServer, type TestServer } from './testkit';
+import { memberWithAddress as member, startServer } from './testkit';
 
 const KEY = 'a6f1c0de-0000-4000-8000-00000000k001';
 const OTHER_KEY = 'a6f1c0de-0000-4000-8000-00000000k002';
 
-async function member(s: TestServer, balance = '1000') {
-  const made = await s.call('__test/new-member', { balance, pay_password: '135790' });
-  const { token, mobile } = made.data as { token: string; mobile: string };
-  const { id } = s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number };
-  const saved = await s.call('user/user/address', {
-    token,
-    dopost: 'manager',
-    id: '',
-    username: '张三',
-    mobile,
-    is_default: 1,
-    province: '430000',
-    city: '430100',
-    county: '430104',
-    address: '麓山南路 1 号',
-  });
-  return { id, token, mobile, addressId: (saved.data as { id: number }).id };
-}
 
 async function setup() {
   const s = startServer({ testMode: true });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memberCoupons, USE_STATUS } from './coupons';
 import { balanceFen } from './ledger';
 import { ORDER_STATUS, PAGE_SIZE, unfinishedOrderCount } from './orders';
-import { startServer, type TestServer } from './testkit';
+import { memberWithAddress as member, startServer } from './testkit';
 
 interface Member {
   id: number;
@@ -10,25 +10,6 @@ interface Member {
   addressId: number;
 }
 
-async function member(s: TestServer, balance = '1000', payPassword = '135790'): Promise<Member> {
-  const made = await s.call('__test/new-member', { balance, pay_password: payPassword });
-  const { token, mobile } = made.data as { token: string; mobile: string };
-  const saved = await s.call('user/user/address', {
-    token,
-    dopost: 'manager',
-    id: '',
-    username: '张三',
-    mobile,
-    is_default: 1,
-    province: '430000',
-    city: '430100',
-    county: '430104',
-    address: '麓山南路 1 号',
-  });
-  expect(saved.code).toBe(1);
-  const { id } = s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number };
-  return { id, token, addressId: (saved.data as { id: number }).id };
-}
 
 async function shop() {
   const s = startServer({ testMode: true });

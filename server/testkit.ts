@@ -66,3 +66,24 @@ export function startServer(overrides: Partial<ServerAppOptions> = {}) {
 }
 
 export type TestServer = ReturnType<typeof startServer>;
+
+/** A fresh member with a balance, a payment password and a default address to ship to. */
+export async function memberWithAddress(s: TestServer, balance = '1000', payPassword = '135790') {
+  const made = await s.call('__test/new-member', { balance, pay_password: payPassword });
+  const { token, mobile } = made.data as { token: string; mobile: string };
+  const saved = await s.call('user/user/address', {
+    token,
+    dopost: 'manager',
+    id: '',
+    username: '张三',
+    mobile,
+    is_default: 1,
+    province: '430000',
+    city: '430100',
+    county: '430104',
+    address: '麓山南路 1 号',
+  });
+  if (saved.code !== 1) throw new Error(`address not saved: ${saved.msg}`);
+  const { id } = s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number };
+  return { id, token, mobile, addressId: (saved.data as { id: number }).id };
+}
