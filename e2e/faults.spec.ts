@@ -528,7 +528,7 @@ const LOST_REPLY_ROWS: LostReplyRow[] = [
     act: (page) => screen(page, TOP_UP).locator('.top-up__submit button').tap(),
     done: async (page) => {
       await expect(page.getByText('支付成功')).toBeVisible();
-      await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList$/);
+      await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList\?type=3$/);
     },
     moves: { balance_fen: 10_000 },
   },

@@ -64,7 +64,7 @@ const ROWS: Row[] = [
       await form.locator('.top-up__submit button').tap();
     },
     amount: '支付金额：￥100.00',
-    landing: /#\/pages\/withdrawalList\/withdrawalList$/,
+    landing: /#\/pages\/withdrawalList\/withdrawalList\?type=3$/,
     moved: async (page, token) => {
       const wallet = await api(page, 'user/user/transfer', { token });
       expect((wallet.data as { money: string }).money).toBe('105.00');
