@@ -19,6 +19,19 @@ describe('the demo member of the dev server', () => {
         (o) => o.order.order_id,
       );
     for (const status of Object.values(ORDER_STATUS)) expect(await ids(status)).toHaveLength(1);
+    // Paid as any order is: one paid payment of its amount, one debit, and a log that sums to the balance.
+    const id = demoId(s.db);
+    const unpaidFor = s.db
+      .prepare(
+        `SELECT o.id FROM orders o WHERE o.member_id = ? AND o.status > 0 AND
+           (SELECT COUNT(*) FROM payments p WHERE p.kind = 'order' AND p.ref_id = o.id AND p.status = 1 AND p.amount_fen = o.money_fen) <> 1`,
+      )
+      .all(id);
+    expect(unpaidFor).toEqual([]);
+    const log = s.db.prepare("SELECT COUNT(*) AS debits, SUM(change_fen) AS sum FROM balance_log WHERE member_id = ? AND kind = 'order'").get(id) as { debits: number; sum: number };
+    const paidFen = s.db.prepare('SELECT SUM(money_fen) AS fen FROM orders WHERE member_id = ? AND status > 0').get(id) as { fen: number };
+    const all = s.db.prepare('SELECT SUM(change_fen) AS sum FROM balance_log WHERE member_id = ?').get(id) as { sum: number };
+    expect([log.debits, -log.sum, all.sum]).toEqual([3, paidFen.fen, balanceFen(s.db, id)]);
 
     const [shipped] = await ids(ORDER_STATUS.SHIPPED);
     const detail = (await s.call('mall/order/orderdetail', { token, order_id: shipped })).data as { express?: { no: string } };

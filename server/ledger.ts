@@ -29,6 +29,16 @@ export function initLedger(db: Db): boolean {
   return true;
 }
 
+/** A log line for a balance that was set before anything logged it, so the log sums to the balance. */
+export function logOpeningBalance(db: Db, memberId: number, remark: string, now: number): void {
+  if (db.prepare('SELECT 1 FROM balance_log WHERE member_id = ?').get(memberId)) return;
+  const balance = balanceFen(db, memberId);
+  if (balance === 0) return;
+  db.prepare(
+    'INSERT INTO balance_log (member_id, change_fen, balance_fen, kind, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(memberId, balance, balance, 'recharge', remark, now);
+}
+
 /**
  * Money text as the client sends it, in integer fen. "1,000" is one thousand (thousands
  * separators are allowed only in their places); zero, signs, exponents and a third decimal are refused.

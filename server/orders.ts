@@ -5,9 +5,9 @@ import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } fr
 import type { Db, GoodsRow, MemberRow } from './db';
 import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
 import { farmPayChannels } from './farm';
-import { balanceFen, changeBalance, toYuan } from './ledger';
+import { balanceFen, changeBalance, logOpeningBalance, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
-import type { PaymentRow } from './payments';
+import { Payments, type PaymentRow } from './payments';
 
 /** Order states as the order list filters them. 3 is never used by this shop. */
 export const ORDER_STATUS = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 4 } as const;
@@ -486,6 +486,8 @@ export function seedDemoOrders(db: Db, memberId: number, address: MemberAddress,
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const DAY = 86_400_000;
+  // The demo balance is seeded without a log line; the orders below are paid from it.
+  logOpeningBalance(db, memberId, '演示账户初始余额', now - 30 * DAY);
   const seeds = [
     { status: ORDER_STATUS.RECEIVED, goodsId: 7, quantity: 1, daysAgo: 20 },
     { status: ORDER_STATUS.SHIPPED, goodsId: 1, quantity: 2, daysAgo: 3 },
@@ -508,7 +510,7 @@ export function seedDemoOrders(db: Db, memberId: number, address: MemberAddress,
         memberId,
         orderNo,
         s.status,
-        // Paid from the balance, which is seeded as it stands afterwards.
+        // Paid from the balance.
         1,
         priceFen * s.quantity,
         freightFen,
@@ -525,5 +527,11 @@ export function seedDemoOrders(db: Db, memberId: number, address: MemberAddress,
       ).lastInsertRowid,
     );
     insertLine.run(id, memberId, g.id, g.name, g.img, priceFen, s.quantity);
+    if (paid === null) continue;
+    // A paid demo order is paid as any other: its debit and its payment are on record.
+    const moneyFen = priceFen * s.quantity + freightFen;
+    changeBalance(db, memberId, -moneyFen, { kind: 'order', remark: `购买 ${g.name}`, now: paid });
+    const { order_sn } = new Payments(db).recordPaid({ memberId, kind: 'order', refId: id, amountFen: moneyFen, payType: 1, subject: g.name, now: paid });
+    db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(order_sn, id);
   }
 }
