@@ -1,9 +1,8 @@
 import type { InstalledVersion, Platform } from '../platform/types';
 import type { Api } from './api';
-import { record, scalar, text, unchecked } from './schema';
+import type { Later } from './later';
+import type { CoreReplies } from './replies';
 import { DEFAULT_TOAST_MS } from './store';
-
-const updateRecord = record({ downloadUrl: text, versionCode: scalar(''), forceUpdate: unchecked });
 
 export interface UpdateRecord extends Record<string, unknown> {
   downloadUrl?: string;
@@ -26,6 +25,7 @@ export class VersionCheck {
   constructor(
     private readonly api: Api,
     private readonly platform: Platform,
+    private readonly replies: Later<CoreReplies>,
   ) {}
 
   getInstalledVersion(handler: (version: InstalledVersion) => void): void {
@@ -38,7 +38,7 @@ export class VersionCheck {
         url: 'index/index/getinfo',
         data: {},
         loading: '加载中...',
-        schema: updateRecord,
+        schema: this.replies.map((r) => r.updateRecord),
         success: (res) => {
           const record = res.data;
           if (record.downloadUrl) {

@@ -1,3 +1,4 @@
+import type { CoreReplies } from '../core/replies';
 import type { WebLoaders } from '../platform/web';
 import type { ScreenFiles } from './screens';
 
@@ -10,6 +11,8 @@ import type { ScreenFiles } from './screens';
 const parts = () => import('./deferredParts');
 
 export const screenFiles = (): Promise<ScreenFiles> => parts().then((p) => p.screenFiles);
+
+export const coreReplies = (): Promise<CoreReplies> => parts().then((p) => p.replies);
 
 export const webLoaders: WebLoaders = {
   toast: () => parts().then((p) => p.toast()),

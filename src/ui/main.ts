@@ -6,7 +6,7 @@ import { ENTRY_ROUTE, parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { preloadChrome } from './chrome';
-import { screenFiles, webLoaders } from './deferred';
+import { coreReplies, screenFiles, webLoaders } from './deferred';
 import { BackButton } from './history';
 import { createScreenRegistry } from './screens';
 import { registerServiceWorker } from './serviceWorker';
@@ -30,7 +30,7 @@ function start(): void {
     '../',
     (line) => platform.log.debug(line),
   );
-  const app: VerdaloApp = createApp({ platform, settings: __VERDALO_SETTINGS__, screens: registry.make });
+  const app: VerdaloApp = createApp({ platform, settings: __VERDALO_SETTINGS__, screens: registry.make, replies: coreReplies });
 
   // Read before the history is set up, which writes the address of the first screen.
   const link = parseAddress(window.location.hash);
