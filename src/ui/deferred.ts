@@ -4,13 +4,17 @@ import type { ScreenFiles } from './screens';
 
 /**
  * What the first frame does not need comes in one chunk, fetched as soon as the entry runs: the
- * table of every screen's files and the code of the bars, toasts, dialogs and picture preview.
+ * table of every screen's files, the code of the bars, toasts, dialogs and picture preview, the
+ * back button, and the shapes of the core's own replies with the schema pieces they need.
  * The entry then carries neither the names of a hundred chunks nor the code that fetches a chunk
  * together with its styles.
  */
 const parts = () => import('./deferredParts');
 
 export const screenFiles = (): Promise<ScreenFiles> => parts().then((p) => p.screenFiles);
+
+/** The browser's back button as the system back action, and the sheets it closes first. */
+export const backButton = () => parts().then((p) => ({ BackButton: p.BackButton, closeTopSheet: p.closeTopSheet }));
 
 export const coreReplies = (): Promise<CoreReplies> => parts().then((p) => p.replies);
 

@@ -24,6 +24,9 @@ export const screenFiles: ScreenFiles = {
 /** The shapes of the core's own replies, which need the schema pieces. */
 export { replies };
 
+export { BackButton } from './history';
+export { closeTopSheet } from './sheets';
+
 export const toast = () => import('../platform/web/toast');
 export const dialog = () => import('../platform/web/dialog').then((m) => m.showDialog);
 export const preview = () => import('../platform/web/preview').then((m) => m.showImagePreview);

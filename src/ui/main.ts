@@ -6,11 +6,9 @@ import { ENTRY_ROUTE, parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { preloadChrome } from './chrome';
-import { coreReplies, screenFiles, webLoaders } from './deferred';
-import { BackButton } from './history';
+import { backButton, coreReplies, screenFiles, webLoaders } from './deferred';
 import { createScreenRegistry } from './screens';
 import { registerServiceWorker } from './serviceWorker';
-import { closeTopSheet } from './sheets';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -38,20 +36,27 @@ function start(): void {
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
 
-  const history = new BackButton(window.history, app.nav, {
-    now: () => Date.now(),
-    modalOpen: () => platform.feedback.modalOpen(),
-    closeSheet: () => closeTopSheet(document),
-    addressEntered: () => window.location.reload(),
-    hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
-  });
-  onQuit = () => history.quitRequested();
-  window.addEventListener('popstate', (event) => history.onPopState(event.state));
-  watch(
-    () => [app.nav.stack.length, app.nav.top()],
-    () => history.sync(),
+  // The back button comes with the deferred chunk, as the splash does: nothing is on screen before it.
+  void backButton().then(
+    ({ BackButton, closeTopSheet }) => {
+      const history = new BackButton(window.history, app.nav, {
+        now: () => Date.now(),
+        modalOpen: () => platform.feedback.modalOpen(),
+        closeSheet: () => closeTopSheet(document),
+        addressEntered: () => window.location.reload(),
+        hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
+      });
+      onQuit = () => history.quitRequested();
+      window.addEventListener('popstate', (event) => history.onPopState(event.state));
+      watch(
+        () => [app.nav.stack.length, app.nav.top()],
+        () => history.sync(),
+      );
+      history.start();
+    },
+    // Without it the browser's back button stays the browser's own.
+    (err: unknown) => platform.log.error('the back button could not be loaded', err),
   );
-  history.start();
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') app.app.onHide();
