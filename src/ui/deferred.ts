@@ -4,7 +4,7 @@ import type { ScreenFiles } from './screens';
 
 /**
  * What the first frame does not need comes in one chunk, fetched as soon as the entry runs: the
- * table of every screen's files, the code of the bars, toasts, dialogs and picture preview, the
+ * table of every screen's files, the code of the bars, toasts, dialogs, pictures and updates, the
  * back button, and the shapes of the core's own replies with the schema pieces they need.
  * The entry then carries neither the names of a hundred chunks nor the code that fetches a chunk
  * together with its styles.
@@ -22,6 +22,8 @@ export const webLoaders: WebLoaders = {
   toast: () => parts().then((p) => p.toast()),
   dialog: () => parts().then((p) => p.dialog()),
   preview: () => parts().then((p) => p.preview()),
+  media: () => parts().then((p) => p.browserMedia),
+  updater: () => parts().then((p) => p.browserUpdater),
 };
 
 export const chromeParts = {

@@ -26,6 +26,8 @@ export { replies };
 
 export { BackButton } from './history';
 export { closeTopSheet } from './sheets';
+export { browserMedia } from '../platform/web/media';
+export { browserUpdater } from '../platform/web/updater';
 
 export const toast = () => import('../platform/web/toast');
 export const dialog = () => import('../platform/web/dialog').then((m) => m.showDialog);

@@ -3,10 +3,11 @@ import type { ClipboardService, InstalledVersion, LogService, Platform } from '.
 import { openInBrowser } from './external';
 import { vantFeedback, type FeedbackLoaders, type WebFeedback } from './feedback';
 import { FetchHttp } from './http';
-import { browserMedia, type ShowPreview } from './media';
+import { laterService } from './later';
+import type { browserMedia, ShowPreview } from './media';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
-import { browserUpdater } from './updater';
+import type { browserUpdater } from './updater';
 import { resolveColour } from './colour';
 
 export const NEEDS_THE_APP = '此功能需在手机应用中使用';
@@ -17,12 +18,14 @@ export interface WebPlatformOptions {
   debug?: boolean;
   /** The back action on a quit screen; the shell decides what leaving means in a page. */
   onQuit?: () => void;
-  /** Where the code of toasts, dialogs and the picture preview comes from; fetched on first use. */
+  /** Where the code of toasts, dialogs, pictures and updates comes from; fetched on first use. */
   loaders: WebLoaders;
 }
 
 export interface WebLoaders extends FeedbackLoaders {
   preview: () => Promise<ShowPreview>;
+  media: () => Promise<typeof browserMedia>;
+  updater: () => Promise<typeof browserUpdater>;
 }
 
 export interface WebPlatform extends Platform {
@@ -87,7 +90,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       installedVersion: () => options.version,
       quit: () => options.onQuit?.(),
     },
-    media: browserMedia(options.loaders.preview),
+    // Pictures are picked, previewed and fetched ahead only once a screen is up.
+    media: laterService(
+      () => options.loaders.media().then((make) => make(options.loaders.preview)),
+      { pickImage: true, previewImage: true, preloadImage: true, requestPermission: true, releaseImage: true },
+      log,
+    ),
     clipboard,
     dialer: {
       call(number) {
@@ -112,7 +120,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       aliMiniProPay: missingPlugin,
       cloudQuickPay: missingPlugin,
     },
-    updater: browserUpdater({ feedback, openUrl, log, reload: () => window.location.reload() }),
+    updater: laterService(
+      () => options.loaders.updater().then((make) => make({ feedback, openUrl, log, reload: () => window.location.reload() })),
+      { presentOffer: true, download: true, install: true, restart: true },
+      log,
+    ),
     chrome: {
       setTitle: (title) => void (document.title = title || APP_NAME),
       setTitleBarColor: (color) => theme()?.setAttribute('content', resolveColour(color.backgroundColor)),
