@@ -217,7 +217,7 @@ export class Api {
   private send<T>(
     options: RequestOptions<T>,
     idempotencyKey?: string,
-    arrived = (envelope: Envelope) => this.finish(envelope, options),
+    arrived?: (envelope: Envelope) => void,
   ): void {
     const { platform } = this.deps;
     const data = options.data;
@@ -249,7 +249,9 @@ export class Api {
         this.ready(options, envelope, (ready) => {
           // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
           options.action?.settle(answered && readable(envelope, ready.schema));
-          arrived(envelope);
+          // The schema is waited for once: the reply is handled with the one at hand now.
+          if (arrived) arrived(envelope);
+          else this.finish(envelope, ready);
         });
       },
     );
