@@ -1,11 +1,12 @@
-// Shapes of the replies to the requests the core itself sends. They need the schema pieces, which
-// the first frame does not, so they come apart from the entry; `createApp` is handed them.
-import { count, isOne, record, records, scalar, text, unchecked } from './schema';
+// Shapes of the replies to the requests the core itself sends, and the version check that reads its
+// offer. They need the schema pieces, which the first frame does not, so they come apart from the
+// entry; `createApp` is handed them.
+import { count, isOne, record, records } from './schema';
+
+export { checkVersion } from './versionOffer';
 
 /** The cart's lines as far as the count reads them. */
 export const cartCounts = records({ goods_number: count });
-
-export const updateRecord = record({ downloadUrl: text, versionCode: scalar(''), forceUpdate: unchecked });
 
 export const tradeStatus = record({ trade_status: isOne });
 
