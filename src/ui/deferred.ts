@@ -16,6 +16,9 @@ export const screenFiles = (): Promise<ScreenFiles> => parts().then((p) => p.scr
 /** The browser's back button as the system back action, and the sheets it closes first. */
 export const backButton = () => parts().then((p) => ({ BackButton: p.BackButton, closeTopSheet: p.closeTopSheet }));
 
+/** What the shell fetches once the start is under way: the bars, toasts, dialogs, the offline copy. */
+export const shellParts = () => parts().then((p) => ({ shellLoads: p.shellLoads }));
+
 export const coreReplies = (): Promise<CoreReplies> => parts().then((p) => p.replies);
 
 export const webLoaders: WebLoaders = {

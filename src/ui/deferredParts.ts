@@ -26,6 +26,7 @@ export { replies };
 
 export { BackButton } from './history';
 export { closeTopSheet } from './sheets';
+export { shellLoads } from './shellLoads';
 export { browserMedia } from '../platform/web/media';
 export { browserUpdater } from '../platform/web/updater';
 

@@ -2,13 +2,11 @@ import { createApp as createVue, nextTick, watch } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
-import { ENTRY_ROUTE, parseAddress, type Query } from '../core/routes';
+import { parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
-import { preloadChrome } from './chrome';
-import { backButton, coreReplies, screenFiles, webLoaders } from './deferred';
+import { backButton, coreReplies, screenFiles, shellParts, webLoaders } from './deferred';
 import { createScreenRegistry } from './screens';
-import { registerServiceWorker } from './serviceWorker';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -69,22 +67,7 @@ function start(): void {
   const linked = app.app.linked;
   void registry.preload(next);
 
-  // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
-  // too, instead of beside that screen's pictures; the guide draws none and waits for it.
-  let shellLoading = false;
-  const preloadShell = () => {
-    if (shellLoading) return;
-    shellLoading = true;
-    void preloadChrome()
-      .then(async () => {
-        if (linked || NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
-      })
-      .catch(() => {});
-    void platform.feedback.preload();
-  };
-  // An address that names a screen opens it without the splash's wait: the bars, toasts and
-  // dialogs it needs come beside its code, or a failure at once (offline) could not say so.
-  if (linked) preloadShell();
+  const shell = shellParts().then((p) => p.shellLoads(app, platform, next, linked));
 
   // The launch picture stays until the first screen has been drawn; then the bars, toasts and
   // dialogs load while the splash shows (the home page's version check opens with a toast).
@@ -94,29 +77,10 @@ function start(): void {
     .then(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
-        preloadShell();
+        void shell.then((preloadShell) => preloadShell(), () => {});
       }),
     );
-
-  // The offline copy of the shell waits until the screen after the splash is up, so its downloads
-  // never compete with that screen's code, data and pictures.
-  const pastSplash = watch(
-    () => app.nav.top()?.route,
-    (route) => {
-      if (!route || route === ENTRY_ROUTE) return;
-      pastSplash();
-      void app.nav.idle().then(() => setTimeout(registerServiceWorker, AFTER_FIRST_SCREEN_MS));
-    },
-  );
 }
-
-/** Vant's icon font, by the family its style sheet declares. */
-const ICON_FONT = '16px vant-icon';
-/** Screens the splash leads to that draw icons at once: the tab bar, the agreement mark. */
-const NEXT_DRAWS_ICONS = new Set<string>(['pages/main/main', 'pages/login/quickLogin/quickLogin']);
-
-/** Room for the first screen after the splash to fetch its data and pictures. */
-const AFTER_FIRST_SCREEN_MS = 1500;
 
 try {
   start();
