@@ -10,23 +10,34 @@ import type { ScreenFiles } from './screens';
  * together with its styles.
  */
 const parts = () => import('./deferredParts');
+type Parts = Awaited<ReturnType<typeof parts>>;
 
-export const screenFiles = (): Promise<ScreenFiles> => parts().then((p) => p.screenFiles);
+/** One part of the chunk, once it has come. */
+const part =
+  <K extends keyof Parts>(name: K) =>
+  () =>
+    parts().then((p) => p[name]);
+
+
+export const screenFiles: () => Promise<ScreenFiles> = part('screenFiles');
 
 /** The browser's back button as the system back action, and the sheets it closes first. */
-export const backButton = () => parts().then((p) => ({ BackButton: p.BackButton, closeTopSheet: p.closeTopSheet }));
+export const backButton = parts;
 
 /** What the shell fetches once the start is under way: the bars, toasts, dialogs, the offline copy. */
-export const shellParts = () => parts().then((p) => ({ shellLoads: p.shellLoads }));
+export const shellLoads = part('shellLoads');
 
-export const coreReplies = (): Promise<CoreReplies> => parts().then((p) => p.replies);
+export const coreReplies: () => Promise<CoreReplies> = part('replies');
 
 export const webLoaders: WebLoaders = {
   toast: () => parts().then((p) => p.toast()),
   dialog: () => parts().then((p) => p.dialog()),
   preview: () => parts().then((p) => p.preview()),
-  media: () => parts().then((p) => p.browserMedia),
-  updater: () => parts().then((p) => p.browserUpdater),
+  media: part('browserMedia'),
+  updater: part('browserUpdater'),
+  clipboard: part('browserClipboard'),
+  external: part('openInBrowser'),
+  dialer: part('browserDialer'),
 };
 
 export const chromeParts = {

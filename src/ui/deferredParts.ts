@@ -29,6 +29,9 @@ export { closeTopSheet } from './sheets';
 export { shellLoads } from './shellLoads';
 export { browserMedia } from '../platform/web/media';
 export { browserUpdater } from '../platform/web/updater';
+export { browserClipboard } from '../platform/web/clipboard';
+export { openInBrowser } from '../platform/web/external';
+export { browserDialer } from '../platform/web/dialer';
 
 export const toast = () => import('../platform/web/toast');
 export const dialog = () => import('../platform/web/dialog').then((m) => m.showDialog);

@@ -5,7 +5,7 @@ import { createApp, type VerdaloApp } from '../core/app';
 import { parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
-import { backButton, coreReplies, screenFiles, shellParts, webLoaders } from './deferred';
+import { backButton, coreReplies, screenFiles, shellLoads, webLoaders } from './deferred';
 import { createScreenRegistry } from './screens';
 import { showStartupError } from './startupError';
 
@@ -35,6 +35,7 @@ function start(): void {
   vue.mount('#app');
 
   // The back button comes with the deferred chunk, as the splash does: nothing is on screen before it.
+  // Should the chunk not come, the browser's back button stays the browser's own.
   void backButton().then(
     ({ BackButton, closeTopSheet }) => {
       const history = new BackButton(window.history, app.nav, {
@@ -52,8 +53,6 @@ function start(): void {
       );
       history.start();
     },
-    // Without it the browser's back button stays the browser's own.
-    (err: unknown) => platform.log.error('the back button could not be loaded', err),
   );
 
   document.addEventListener('visibilitychange', () => {
@@ -67,7 +66,7 @@ function start(): void {
   const linked = app.app.linked;
   void registry.preload(next);
 
-  const shell = shellParts().then((p) => p.shellLoads(app, platform, next, linked));
+  const shell = shellLoads().then((load) => load(app, platform, next, linked));
 
   // The launch picture stays until the first screen has been drawn; then the bars, toasts and
   // dialogs load while the splash shows (the home page's version check opens with a toast).

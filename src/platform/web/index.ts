@@ -1,6 +1,6 @@
 import { APP_NAME } from '../../core/routes';
-import type { ClipboardService, InstalledVersion, LogService, Platform } from '../types';
-import { openInBrowser } from './external';
+import type { ClipboardService, DialerService, InstalledVersion, LogService, Platform } from '../types';
+import type { openInBrowser } from './external';
 import { vantFeedback, type FeedbackLoaders, type WebFeedback } from './feedback';
 import { FetchHttp } from './http';
 import { laterService } from './later';
@@ -26,33 +26,13 @@ export interface WebLoaders extends FeedbackLoaders {
   preview: () => Promise<ShowPreview>;
   media: () => Promise<typeof browserMedia>;
   updater: () => Promise<typeof browserUpdater>;
+  clipboard: () => Promise<ClipboardService>;
+  external: () => Promise<typeof openInBrowser>;
+  dialer: () => Promise<DialerService>;
 }
 
 export interface WebPlatform extends Platform {
   feedback: WebFeedback;
-}
-
-function copyText(text: string, done: (ok: boolean) => void): void {
-  const fallback = () => {
-    // Outside a secure context there is no clipboard API; the old selection copy still works.
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.append(area);
-    area.select();
-    let ok: boolean;
-    try {
-      ok = document.execCommand('copy');
-    } catch {
-      ok = false;
-    }
-    area.remove();
-    done(ok);
-  };
-  if (!navigator.clipboard) return fallback();
-  navigator.clipboard.writeText(text).then(() => done(true), fallback);
 }
 
 function missingPlugin(): never {
@@ -65,8 +45,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     error: (line, err) => console.error(line, err),
   };
   const feedback = vantFeedback(options.loaders);
-  const openUrl = openInBrowser({ feedback, log });
-  const clipboard: ClipboardService = { copy: copyText };
+  // Addresses are opened from screens that are up, by which time the code has come.
+  const { openUrl } = laterService(
+    () => options.loaders.external().then((make) => ({ openUrl: make({ feedback, log }) })),
+    { openUrl: true },
+    log,
+  );
+  // Copying is a tap on a screen that is up, by which time its code has come.
+  const clipboard = laterService(options.loaders.clipboard, { copy: true }, log);
 
   const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 
@@ -97,15 +83,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       log,
     ),
     clipboard,
-    dialer: {
-      call(number) {
-        const dial = number.replace(/[^\d+*#,;-]/g, '');
-        if (!dial) return;
-        const link = document.createElement('a');
-        link.href = `tel:${dial}`;
-        link.click();
-      },
-    },
+    // A number is dialled from a screen that is up, by which time the code has come.
+    dialer: laterService(options.loaders.dialer, { call: true }, log),
     external: { openUrl, isAppInstalled: () => false },
     // A page has no share service (the WeChat payment says so) and no payment plug-in.
     share: {
