@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, TEST_API } from '../testing/testApp';
 import { MemoryDevice } from '../platform/memory/device';
-import { getUuid, MISMATCH_TEXT } from './api';
+import { flushPromises } from '@vue/test-utils';
+import { PendingScreen } from '../pages/pending/pending';
+import { FAILURE_TEXT, getUuid, MISMATCH_TEXT } from './api';
+import { createApp } from './app';
+import { readSettings } from './config';
+import * as replies from './replies';
+import type { CoreReplies } from './replies';
 import { num, record, records, text } from './schema';
 
 function signedIn(options: ConstructorParameters<typeof MemoryDevice>[0] = {}) {
@@ -341,5 +347,56 @@ describe('developer log', () => {
     const lines = device.logLines.join('\n');
     expect(lines).toContain('dopost=quick_save1&idCardNumber=&idNo=&bankCardNo=&bindCardNo=&relatedCardNo=&token=');
     for (const number of Object.values(numbers)) expect(lines).not.toContain(number);
+  });
+});
+
+describe('the core’s own reply shapes, when they come later', () => {
+  function later(load: () => Promise<CoreReplies>) {
+    const device = new MemoryDevice({ storage: { key_token_farm: 'tok-1' } });
+    const app = createApp({
+      platform: device,
+      settings: readSettings({ API_SERVICE: TEST_API }),
+      screens: (info, ctx) => new PendingScreen(ctx, info),
+      replies: load,
+    });
+    return { app, device };
+  }
+  const cart = (goods_number: unknown) => ({ code: 1, msg: '', data: [{ goods_number }] });
+
+  it('a reply that comes first waits for them and is then checked; once they are there, replies are read at once', async () => {
+    let arrive!: (shapes: CoreReplies) => void;
+    const load = vi.fn(() => new Promise<CoreReplies>((resolve) => (arrive = resolve)));
+    const { app, device } = later(load);
+    app.$store.getShoppingCount();
+    device.net.take('mall/index/gwc').reply(cart('2'));
+    expect(app.$store.state.shoppingCounts).toBe(0);
+    arrive(replies);
+    await flushPromises();
+    expect(app.$store.state.shoppingCounts).toBe(2);
+
+    app.$store.getShoppingCount();
+    device.net.take('mall/index/gwc').reply(cart(5));
+    expect(app.$store.state.shoppingCounts).toBe(5);
+    app.$store.getShoppingCount();
+    device.net.take('mall/index/gwc').reply(cart({ n: 1 }));
+    expect(app.$store.state.shoppingCounts).toBe(5);
+    expect(device.toastTitles()).toEqual([MISMATCH_TEXT]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('when they cannot be fetched the request fails as with an unreachable server, and the next request fetches them again', async () => {
+    const load = vi.fn<() => Promise<CoreReplies>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(replies);
+    const { app, device } = later(load);
+    app.$store.getShoppingCount();
+    device.net.take('mall/index/gwc').reply(cart(3));
+    await flushPromises();
+    expect(app.$store.state.shoppingCounts).toBe(0);
+    expect(device.toastTitles()).toEqual([`请求失败：${FAILURE_TEXT.unreachable}`]);
+
+    app.$store.getShoppingCount();
+    device.net.take('mall/index/gwc').reply(cart(3));
+    await flushPromises();
+    expect(app.$store.state.shoppingCounts).toBe(3);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

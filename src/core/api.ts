@@ -1,8 +1,9 @@
-import { is, safeParse } from 'valibot';
+import type { BaseIssue } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
+import type { Later } from './later';
 import type { MoneyAction } from './moneyAction';
-import { describeMismatch, type DataSchema } from './schema';
+import type { DataSchema } from './schema';
 
 export type Scalar = string | number;
 export type Params = Record<string, Scalar>;
@@ -18,8 +19,11 @@ export interface RequestOptions<T = unknown> {
   data: Params;
   loading?: string;
   method?: string;
-  /** The shape `data` must have for `success`; a reply that does not fit it fails. */
-  schema?: DataSchema<T>;
+  /**
+   * The shape `data` must have for `success`; a reply that does not fit it fails. A shape that comes
+   * later (the core's own, kept out of the entry) is waited for when the reply comes before it.
+   */
+  schema?: DataSchema<T> | Later<DataSchema<T>>;
   success?: (res: Envelope<T>) => void;
   fail?: (res: Envelope<unknown>) => void;
   complete?: () => void;
@@ -28,7 +32,11 @@ export interface RequestOptions<T = unknown> {
 }
 
 /** Options whose `success` reads a typed reply: the schema that gives it the type comes along. */
-export type Checked<T> = RequestOptions<T> & { schema: DataSchema<T> };
+export type Checked<T> = RequestOptions<T> & { schema: DataSchema<T> | Later<DataSchema<T>> };
+
+type Handlers<T> = Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>;
+/** Handlers whose schema, if any, is at hand. */
+type ReadyHandlers<T> = Omit<Handlers<T>, 'schema'> & { schema?: DataSchema<T> };
 
 export interface UploadOptions<T = unknown> extends RequestOptions<T> {
   filePath: string;
@@ -103,7 +111,7 @@ export class Api {
   }
 
   /** Runs the usual handling of a reply that `postUnhandled` kept. */
-  handle<T>(reply: Envelope, options: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>): void {
+  handle<T>(reply: Envelope, options: Handlers<T>): void {
     this.finish(reply, options);
   }
 
@@ -143,19 +151,19 @@ export class Api {
   }
 
   /** Dispatches an envelope by its result code. */
-  handleWithResponse<T>(res: Envelope, options: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail'>): void {
+  handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>): void {
     const code = Number(res.code);
     if (code === CODE_SUCCESS) {
       if (!options.schema) {
         options.success?.(res as Envelope<T>);
         return;
       }
-      const checked = safeParse(options.schema, res.data);
-      if (checked.success) {
-        options.success?.({ ...res, data: checked.output });
+      const checked = check(options.schema, res.data);
+      if (!checked.issues) {
+        options.success?.({ ...res, data: checked.value });
         return;
       }
-      this.deps.platform.log.debug(`${MISMATCH_TEXT} ${describeMismatch(checked.issues)}`);
+      this.deps.platform.log.debug(`${MISMATCH_TEXT} ${describeMismatch(checked.issues as readonly BaseIssue<unknown>[])}`);
       // No code: a failure handler must not read the server's 1 as a success.
       this.failed({ code: undefined, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
@@ -209,7 +217,7 @@ export class Api {
   private send<T>(
     options: RequestOptions<T>,
     idempotencyKey?: string,
-    arrived = (envelope: Envelope) => this.finish(envelope, options),
+    arrived?: (envelope: Envelope) => void,
   ): void {
     const { platform } = this.deps;
     const data = options.data;
@@ -238,20 +246,39 @@ export class Api {
           // Only the envelope is the server's answer; any other body may hide a change that happened.
           answered = hasResultCode(envelope);
         } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
-        // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
-        options.action?.settle(answered && readable(envelope, options.schema));
-        arrived(envelope);
+        this.ready(options, envelope, (ready) => {
+          // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
+          options.action?.settle(answered && readable(envelope, ready.schema));
+          // The schema is waited for once: the reply is handled with the one at hand now.
+          if (arrived) arrived(envelope);
+          else this.finish(envelope, ready);
+        });
       },
     );
   }
 
-  private finish<T>(envelope: Envelope, options: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>): void {
-    this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
-    try {
-      this.handleWithResponse(envelope, options);
-    } finally {
-      options.complete?.();
-    }
+  private finish<T>(envelope: Envelope, options: Handlers<T>): void {
+    this.ready(options, envelope, (ready) => {
+      this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
+      try {
+        this.handleWithResponse(envelope, ready);
+      } finally {
+        ready.complete?.();
+      }
+    });
+  }
+
+  /**
+   * Goes on with the schema at hand: at once, or once a schema that comes later is there. When it
+   * cannot be fetched the reply cannot be read, and the request fails as if the server were gone.
+   */
+  private ready<T>(options: Handlers<T>, envelope: Envelope, go: (ready: ReadyHandlers<T>) => void): void {
+    const { schema } = options;
+    if (!schema || !('use' in schema)) return go(options as ReadyHandlers<T>);
+    schema.use(
+      (got) => go({ ...options, schema: got }),
+      () => go({ ...options, schema: undefined, success: () => this.failed(failureEnvelope({ kind: 'failure', data: envelope.data, reason: 'unreachable' }), options) }),
+    );
   }
 
   private logRequest(url: string, data: Params): void {
@@ -281,7 +308,26 @@ function parseEnvelope(body: string): Envelope {
 }
 
 function readable(envelope: Envelope, schema: DataSchema | undefined): boolean {
-  return !schema || Number(envelope.code) !== CODE_SUCCESS || is(schema, envelope.data);
+  return !schema || Number(envelope.code) !== CODE_SUCCESS || !check(schema, envelope.data).issues;
+}
+
+// Through the schema's standard interface, so the entry carries none of the schema library's code.
+function check<T>(schema: DataSchema<T>, data: unknown) {
+  return schema['~standard'].validate(data) as { value: T; issues?: undefined } | { issues: readonly unknown[] };
+}
+
+/** Where a reply went wrong, for the developer log: the field and the kinds, never the value. */
+function describeMismatch(issues: readonly BaseIssue<unknown>[]): string {
+  const issue = issues[0]!;
+  const input: unknown = issue.input;
+  const received = input === null ? 'null' : Array.isArray(input) ? 'list' : Number.isNaN(input) ? 'NaN' : typeof input;
+  return `${dotPath(issue) ?? 'data'}: expected ${issue.expected ?? issue.message}, received ${received}`;
+}
+
+function dotPath(issue: BaseIssue<unknown>): string | null {
+  if (!issue.path) return null;
+  const keys = issue.path.map((item) => item.key);
+  return keys.every((key) => typeof key === 'string' || typeof key === 'number') ? keys.join('.') : null;
 }
 
 function hasResultCode(envelope: Envelope): boolean {

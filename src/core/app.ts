@@ -5,9 +5,10 @@ import { ChannelConfig, checkApiService, type Settings } from './config';
 import { EarlyRequest } from './earlyRequest';
 import { EventBus } from './eventBus';
 import { EventModel } from './eventModel';
+import { Later } from './later';
 import { Navigator, type ScreenFactory } from './navigator';
+import type { CoreReplies } from './replies';
 import { ENTRY_ROUTE, linkedStack, ROUTE_HOME, splitUrl, type Link, type Query, type RouteInfo } from './routes';
-import { isOne, record } from './schema';
 import { FailedScreen, type Screen, type ScreenContext } from './screen';
 import { Store } from './store';
 import { VersionCheck } from './version';
@@ -33,6 +34,7 @@ export class Application {
     private readonly store: Store,
     private readonly nav: Navigator,
     private readonly version: VersionCheck,
+    private readonly replies: Later<CoreReplies>,
   ) {}
 
   openedAt(link: Link | null): void {
@@ -94,7 +96,7 @@ export class Application {
     this.api.post({
       url: 'user/user/tradestatus',
       data: {},
-      schema: tradeStatus,
+      schema: this.replies.map((r) => r.tradeStatus),
       success: (res) => this.store.setIsLimitDeal(res.data.trade_status),
       complete: () => {
         const top = this.nav.top();
@@ -104,14 +106,14 @@ export class Application {
   }
 }
 
-const tradeStatus = record({ trade_status: isOne });
-
 export type ScreenMaker = (info: RouteInfo, ctx: ScreenContext) => Screen | Promise<Screen>;
 
 export interface AppOptions {
   platform: Platform;
   settings: Settings;
   screens: ScreenMaker;
+  /** The shapes of the core's own replies, or their import (the browser keeps them out of the entry). */
+  replies: CoreReplies | (() => Promise<CoreReplies>);
 }
 
 export interface VerdaloApp extends ScreenContext {
@@ -120,7 +122,7 @@ export interface VerdaloApp extends ScreenContext {
 }
 
 /** Makes the five handles and the rest of one app. Two apps share nothing. */
-export function createApp({ platform, settings, screens }: AppOptions): VerdaloApp {
+export function createApp({ platform, settings, screens, replies }: AppOptions): VerdaloApp {
   checkApiService(settings.apiService);
   const $base = new Base(platform.storage);
   // The navigator exists before the channel so the channel can relaunch; screens see both.
@@ -140,9 +142,10 @@ export function createApp({ platform, settings, screens }: AppOptions): VerdaloA
   };
   const nav = new Navigator(platform, factory);
   const $Api = new Api({ platform, base: $base, apiService: settings.apiService, relaunch: (route) => nav.relaunch(route) });
-  const $store = new Store($Api, platform);
-  const version = new VersionCheck($Api, platform);
-  const app = new Application(platform, $base, $Api, $store, nav, version);
+  const shapes = new Later(replies);
+  const $store = new Store($Api, platform, shapes);
+  const version = new VersionCheck($Api, platform, shapes);
+  const app = new Application(platform, $base, $Api, $store, nav, version, shapes);
   const ctx: ScreenContext = {
     $store,
     $base,

@@ -102,11 +102,3 @@ export function records<E extends v.ObjectEntries>(entries: E) {
   const list = v.pipe(v.array(v.unknown()), v.transform((all) => all.filter(isRecord)), v.array(v.looseObject(entries)));
   return orElse(list, []);
 }
-
-/** Where a reply went wrong, for the developer log: the field and the kinds, never the value. */
-export function describeMismatch(issues: readonly v.BaseIssue<unknown>[]): string {
-  const issue = issues[0]!;
-  const input: unknown = issue.input;
-  const received = input === null ? 'null' : Array.isArray(input) ? 'list' : Number.isNaN(input) ? 'NaN' : typeof input;
-  return `${v.getDotPath(issue) ?? 'data'}: expected ${issue.expected ?? issue.message}, received ${received}`;
-}

@@ -3,7 +3,8 @@ import { watch } from 'vue';
 import { createTestApp } from '../testing/testApp';
 import { EventBus } from './eventBus';
 import { parse } from 'valibot';
-import { cartCounts, sumGoodsNumbers } from './store';
+import { cartCounts } from './replies';
+import { sumGoodsNumbers } from './store';
 import { splash } from '../pages/splash/splash';
 
 const signedIn = () =>

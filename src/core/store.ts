@@ -1,7 +1,8 @@
 import { reactive, readonly } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Api } from './api';
-import { count, records } from './schema';
+import type { Later } from './later';
+import type { CoreReplies } from './replies';
 
 /** The platform's toast duration when a screen gives none. */
 export const DEFAULT_TOAST_MS = 1500;
@@ -10,9 +11,6 @@ export interface StoreState {
   shoppingCounts: number;
   isLimitDeal: boolean;
 }
-
-/** The cart's lines as far as the count reads them. */
-export const cartCounts = records({ goods_number: count });
 
 /** Units in a cart: the sum of `goods_number` over its lines. */
 export function sumGoodsNumbers(lines: readonly { goods_number: number }[]): number {
@@ -27,6 +25,7 @@ export class Store {
   constructor(
     private readonly api: Api,
     private readonly platform: Platform,
+    private readonly replies: Later<CoreReplies>,
   ) {}
 
   setShoppingCount(count: number): void {
@@ -41,7 +40,7 @@ export class Store {
     this.api.post({
       url: 'mall/index/gwc',
       data: {},
-      schema: cartCounts,
+      schema: this.replies.map((r) => r.cartCounts),
       success: (res) => this.setShoppingCount(sumGoodsNumbers(res.data)),
     });
   }

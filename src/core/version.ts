@@ -1,54 +1,26 @@
 import type { InstalledVersion, Platform } from '../platform/types';
 import type { Api } from './api';
-import { record, scalar, text, unchecked } from './schema';
-import { DEFAULT_TOAST_MS } from './store';
-
-const updateRecord = record({ downloadUrl: text, versionCode: scalar(''), forceUpdate: unchecked });
-
-export interface UpdateRecord extends Record<string, unknown> {
-  downloadUrl?: string;
-  versionCode?: number | string;
-  forceUpdate?: unknown;
-}
-
-/** Normalises the server's offer: `versionCode` as an integer, `forceUpdate` as a boolean. */
-export function normaliseOffer(record: UpdateRecord): UpdateRecord & { versionCode: number; forceUpdate: boolean } {
-  return { ...record, versionCode: parseInt(String(record.versionCode ?? ''), 10), forceUpdate: Number(record.forceUpdate) === 1 };
-}
-
-/** Whether an offer is newer than what is installed; an unreadable code is never newer. */
-export function isNewer(offeredCode: number, installedCode: string): boolean {
-  const installed = parseInt(installedCode, 10);
-  return Number.isFinite(offeredCode) && offeredCode > (Number.isFinite(installed) ? installed : 0);
-}
+import type { Later } from './later';
+import type { CoreReplies } from './replies';
 
 export class VersionCheck {
   constructor(
     private readonly api: Api,
     private readonly platform: Platform,
+    private readonly replies: Later<CoreReplies>,
   ) {}
 
   getInstalledVersion(handler: (version: InstalledVersion) => void): void {
     handler(this.platform.system.installedVersion());
   }
 
+  /** Checks for an update; the reading of the offer comes with the core's reply shapes. */
   check(prompt = false): void {
     this.getInstalledVersion((installed) => {
-      this.api.post({
-        url: 'index/index/getinfo',
-        data: {},
-        loading: '加载中...',
-        schema: updateRecord,
-        success: (res) => {
-          const record = res.data;
-          if (record.downloadUrl) {
-            const offer = normaliseOffer(record);
-            if (isNewer(offer.versionCode, installed.versionCode)) this.platform.updater.presentOffer(offer);
-          } else if (prompt) {
-            this.platform.feedback.toast({ title: '暂无新版本', icon: 'none', duration: DEFAULT_TOAST_MS, mask: false });
-          }
-        },
-      });
+      this.replies.use(
+        (r) => r.checkVersion(this.api, this.platform, installed, prompt),
+        (err) => this.platform.log.error('the version check could not be loaded', err),
+      );
     });
   }
 }

@@ -1,5 +1,6 @@
 import { createApp, type LaunchOptions, type VerdaloApp } from '../core/app';
 import { readSettings, type Settings } from '../core/config';
+import * as replies from '../core/replies';
 import type { Query, RouteInfo } from '../core/routes';
 import { Screen, type ScreenClass } from '../core/screen';
 import { MemoryDevice, type DeviceOptions } from '../platform/memory/device';
@@ -43,6 +44,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const app = createApp({
     platform: device,
     settings,
+    replies,
     screens: (info: RouteInfo, ctx) => new (screens[info.route] ?? PendingScreen)(ctx, info),
   });
   return {

@@ -4,6 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component, type FunctionalComponent, type PropType } from 'vue';
 import { createApp, type ScreenMaker } from '../core/app';
 import { readSettings } from '../core/config';
+import * as replies from '../core/replies';
 import type { Screen } from '../core/screen';
 import { Screen as BaseScreen } from '../core/screen';
 import { MemoryDevice } from '../platform/memory/device';
@@ -36,6 +37,7 @@ async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen)
   const app = createApp({
     platform: device,
     settings: readSettings({ API_SERVICE: 'https://api.verdalo.test/' }),
+    replies,
     screens: options.screens ?? ((info, ctx) => new Plain(ctx, info)),
   });
   const wrapper = mount(App, { props: { app, viewOf: options.viewOf ?? (() => View) }, attachTo: document.body });

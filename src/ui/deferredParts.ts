@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import * as splashController from '../pages/splash/splash';
 import splashView from '../pages/splash/splash.vue';
+import * as replies from '../core/replies';
 import type { ScreenFiles } from './screens';
 
 // The shell's parts that wait until the entry runs; `deferred.ts` says why.
@@ -19,6 +20,18 @@ export const screenFiles: ScreenFiles = {
     '../pages/splash/splash.vue': async () => ({ default: splashView }),
   },
 };
+
+/** The shapes of the core's own replies, which need the schema pieces. */
+export { replies };
+
+export { BackButton } from './history';
+export { closeTopSheet } from './sheets';
+export { shellLoads } from './shellLoads';
+export { browserMedia } from '../platform/web/media';
+export { browserUpdater } from '../platform/web/updater';
+export { browserClipboard } from '../platform/web/clipboard';
+export { openInBrowser } from '../platform/web/external';
+export { browserDialer } from '../platform/web/dialer';
 
 export const toast = () => import('../platform/web/toast');
 export const dialog = () => import('../platform/web/dialog').then((m) => m.showDialog);

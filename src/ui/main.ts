@@ -2,15 +2,11 @@ import { createApp as createVue, nextTick, watch } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
-import { ENTRY_ROUTE, parseAddress, type Query } from '../core/routes';
+import { parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
-import { preloadChrome } from './chrome';
-import { screenFiles, webLoaders } from './deferred';
-import { BackButton } from './history';
+import { backButton, coreReplies, screenFiles, shellLoads, webLoaders } from './deferred';
 import { createScreenRegistry } from './screens';
-import { registerServiceWorker } from './serviceWorker';
-import { closeTopSheet } from './sheets';
 import { showStartupError } from './startupError';
 
 function launchQuery(): Query {
@@ -30,7 +26,7 @@ function start(): void {
     '../',
     (line) => platform.log.debug(line),
   );
-  const app: VerdaloApp = createApp({ platform, settings: __VERDALO_SETTINGS__, screens: registry.make });
+  const app: VerdaloApp = createApp({ platform, settings: __VERDALO_SETTINGS__, screens: registry.make, replies: coreReplies });
 
   // Read before the history is set up, which writes the address of the first screen.
   const link = parseAddress(window.location.hash);
@@ -38,20 +34,26 @@ function start(): void {
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
 
-  const history = new BackButton(window.history, app.nav, {
-    now: () => Date.now(),
-    modalOpen: () => platform.feedback.modalOpen(),
-    closeSheet: () => closeTopSheet(document),
-    addressEntered: () => window.location.reload(),
-    hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
-  });
-  onQuit = () => history.quitRequested();
-  window.addEventListener('popstate', (event) => history.onPopState(event.state));
-  watch(
-    () => [app.nav.stack.length, app.nav.top()],
-    () => history.sync(),
+  // The back button comes with the deferred chunk, as the splash does: nothing is on screen before it.
+  // Should the chunk not come, the browser's back button stays the browser's own.
+  void backButton().then(
+    ({ BackButton, closeTopSheet }) => {
+      const history = new BackButton(window.history, app.nav, {
+        now: () => Date.now(),
+        modalOpen: () => platform.feedback.modalOpen(),
+        closeSheet: () => closeTopSheet(document),
+        addressEntered: () => window.location.reload(),
+        hint: () => platform.feedback.toast({ title: '再按一次退出', icon: 'none', duration: 2000, mask: false }),
+      });
+      onQuit = () => history.quitRequested();
+      window.addEventListener('popstate', (event) => history.onPopState(event.state));
+      watch(
+        () => [app.nav.stack.length, app.nav.top()],
+        () => history.sync(),
+      );
+      history.start();
+    },
   );
-  history.start();
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') app.app.onHide();
@@ -64,22 +66,7 @@ function start(): void {
   const linked = app.app.linked;
   void registry.preload(next);
 
-  // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
-  // too, instead of beside that screen's pictures; the guide draws none and waits for it.
-  let shellLoading = false;
-  const preloadShell = () => {
-    if (shellLoading) return;
-    shellLoading = true;
-    void preloadChrome()
-      .then(async () => {
-        if (linked || NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
-      })
-      .catch(() => {});
-    void platform.feedback.preload();
-  };
-  // An address that names a screen opens it without the splash's wait: the bars, toasts and
-  // dialogs it needs come beside its code, or a failure at once (offline) could not say so.
-  if (linked) preloadShell();
+  const shell = shellLoads().then((load) => load(app, platform, next, linked));
 
   // The launch picture stays until the first screen has been drawn; then the bars, toasts and
   // dialogs load while the splash shows (the home page's version check opens with a toast).
@@ -89,29 +76,10 @@ function start(): void {
     .then(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove();
-        preloadShell();
+        void shell.then((preloadShell) => preloadShell(), () => {});
       }),
     );
-
-  // The offline copy of the shell waits until the screen after the splash is up, so its downloads
-  // never compete with that screen's code, data and pictures.
-  const pastSplash = watch(
-    () => app.nav.top()?.route,
-    (route) => {
-      if (!route || route === ENTRY_ROUTE) return;
-      pastSplash();
-      void app.nav.idle().then(() => setTimeout(registerServiceWorker, AFTER_FIRST_SCREEN_MS));
-    },
-  );
 }
-
-/** Vant's icon font, by the family its style sheet declares. */
-const ICON_FONT = '16px vant-icon';
-/** Screens the splash leads to that draw icons at once: the tab bar, the agreement mark. */
-const NEXT_DRAWS_ICONS = new Set<string>(['pages/main/main', 'pages/login/quickLogin/quickLogin']);
-
-/** Room for the first screen after the splash to fetch its data and pictures. */
-const AFTER_FIRST_SCREEN_MS = 1500;
 
 try {
   start();

@@ -1,12 +1,13 @@
 import { APP_NAME } from '../../core/routes';
-import type { ClipboardService, InstalledVersion, LogService, Platform } from '../types';
-import { openInBrowser } from './external';
+import type { ClipboardService, DialerService, InstalledVersion, LogService, Platform } from '../types';
+import type { openInBrowser } from './external';
 import { vantFeedback, type FeedbackLoaders, type WebFeedback } from './feedback';
 import { FetchHttp } from './http';
-import { browserMedia, type ShowPreview } from './media';
+import { laterService } from './later';
+import type { browserMedia, ShowPreview } from './media';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
-import { browserUpdater } from './updater';
+import type { browserUpdater } from './updater';
 import { resolveColour } from './colour';
 
 export const NEEDS_THE_APP = '此功能需在手机应用中使用';
@@ -17,39 +18,21 @@ export interface WebPlatformOptions {
   debug?: boolean;
   /** The back action on a quit screen; the shell decides what leaving means in a page. */
   onQuit?: () => void;
-  /** Where the code of toasts, dialogs and the picture preview comes from; fetched on first use. */
+  /** Where the code of toasts, dialogs, pictures and updates comes from; fetched on first use. */
   loaders: WebLoaders;
 }
 
 export interface WebLoaders extends FeedbackLoaders {
   preview: () => Promise<ShowPreview>;
+  media: () => Promise<typeof browserMedia>;
+  updater: () => Promise<typeof browserUpdater>;
+  clipboard: () => Promise<ClipboardService>;
+  external: () => Promise<typeof openInBrowser>;
+  dialer: () => Promise<DialerService>;
 }
 
 export interface WebPlatform extends Platform {
   feedback: WebFeedback;
-}
-
-function copyText(text: string, done: (ok: boolean) => void): void {
-  const fallback = () => {
-    // Outside a secure context there is no clipboard API; the old selection copy still works.
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.append(area);
-    area.select();
-    let ok: boolean;
-    try {
-      ok = document.execCommand('copy');
-    } catch {
-      ok = false;
-    }
-    area.remove();
-    done(ok);
-  };
-  if (!navigator.clipboard) return fallback();
-  navigator.clipboard.writeText(text).then(() => done(true), fallback);
 }
 
 function missingPlugin(): never {
@@ -62,8 +45,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     error: (line, err) => console.error(line, err),
   };
   const feedback = vantFeedback(options.loaders);
-  const openUrl = openInBrowser({ feedback, log });
-  const clipboard: ClipboardService = { copy: copyText };
+  // Addresses are opened from screens that are up, by which time the code has come.
+  const { openUrl } = laterService(
+    () => options.loaders.external().then((make) => ({ openUrl: make({ feedback, log }) })),
+    { openUrl: true },
+    log,
+  );
+  // Copying is a tap on a screen that is up, by which time its code has come.
+  const clipboard = laterService(options.loaders.clipboard, { copy: true }, log);
 
   const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 
@@ -87,17 +76,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       installedVersion: () => options.version,
       quit: () => options.onQuit?.(),
     },
-    media: browserMedia(options.loaders.preview),
+    // Pictures are picked, previewed and fetched ahead only once a screen is up.
+    media: laterService(
+      () => options.loaders.media().then((make) => make(options.loaders.preview)),
+      { pickImage: true, previewImage: true, preloadImage: true, requestPermission: true, releaseImage: true },
+      log,
+    ),
     clipboard,
-    dialer: {
-      call(number) {
-        const dial = number.replace(/[^\d+*#,;-]/g, '');
-        if (!dial) return;
-        const link = document.createElement('a');
-        link.href = `tel:${dial}`;
-        link.click();
-      },
-    },
+    // A number is dialled from a screen that is up, by which time the code has come.
+    dialer: laterService(options.loaders.dialer, { call: true }, log),
     external: { openUrl, isAppInstalled: () => false },
     // A page has no share service (the WeChat payment says so) and no payment plug-in.
     share: {
@@ -112,7 +99,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       aliMiniProPay: missingPlugin,
       cloudQuickPay: missingPlugin,
     },
-    updater: browserUpdater({ feedback, openUrl, log, reload: () => window.location.reload() }),
+    updater: laterService(
+      () => options.loaders.updater().then((make) => make({ feedback, openUrl, log, reload: () => window.location.reload() })),
+      { presentOffer: true, download: true, install: true, restart: true },
+      log,
+    ),
     chrome: {
       setTitle: (title) => void (document.title = title || APP_NAME),
       setTitleBarColor: (color) => theme()?.setAttribute('content', resolveColour(color.backgroundColor)),

@@ -4,6 +4,7 @@ import type { ModalOptions } from '../types';
 import { openableUrl, openInBrowser } from './external';
 import { vantFeedback } from './feedback';
 import { createWebPlatform, NEEDS_THE_APP } from './index';
+import { laterService } from './later';
 import { localStorageService } from './storage';
 import { platformFromUserAgent } from './system';
 import { browserUpdater, CANNOT_INSTALL } from './updater';
@@ -163,7 +164,7 @@ describe('browser odds and ends', () => {
   });
 
   it('a page has no payment plug-in and no share service', () => {
-    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders: { toast: toastApi, dialog: noDialog, preview: noDialog } });
+    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders: { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog } });
     const done = vi.fn();
     expect(() => web.payment.wxPay('{}', done)).toThrow(NEEDS_THE_APP);
     expect(() => web.payment.aliPay('{}', done)).toThrow(NEEDS_THE_APP);
@@ -230,5 +231,45 @@ describe('opening addresses', () => {
     openInBrowser({ feedback: feedback(), log: { debug: (l) => lines.push(l), error: () => {} } })('javascript:alert(1)');
     expect(open).not.toHaveBeenCalled();
     expect(lines[0]).toContain('refused');
+  });
+});
+
+describe('a service whose code comes later', () => {
+  interface Echo {
+    say(word: string): void;
+  }
+  function echo(load: () => Promise<Echo>) {
+    const errors: string[] = [];
+    const service = laterService(load, { say: true }, { debug: () => {}, error: (line) => errors.push(line) });
+    return { service, errors };
+  }
+
+  it('runs calls made before it came in their order, and later calls at once', async () => {
+    const heard: string[] = [];
+    let arrive!: (s: Echo) => void;
+    const load = vi.fn(() => new Promise<Echo>((resolve) => (arrive = resolve)));
+    const { service } = echo(load);
+    service.say('a');
+    service.say('b');
+    expect(heard).toEqual([]);
+    arrive({ say: (w) => heard.push(w) });
+    await flush();
+    expect(heard).toEqual(['a', 'b']);
+    service.say('c');
+    expect(heard).toEqual(['a', 'b', 'c']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loses the calls of a failed fetch, says so, and fetches again on the next call', async () => {
+    const heard: string[] = [];
+    const load = vi.fn<() => Promise<Echo>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ say: (w) => heard.push(w) });
+    const { service, errors } = echo(load);
+    service.say('lost');
+    await flush();
+    expect(errors).toEqual(['say: its code could not be loaded']);
+    service.say('again');
+    await flush();
+    expect(heard).toEqual(['again']);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
