@@ -292,9 +292,14 @@ const FAULTS: Fault[] = [
   {
     name: 'a hung request',
     message: '请求失败：请求超时',
-    // Never answered: the client's own time-out has to end it.
+    // Never answered: the client's own time-out has to end it. The clock runs up to it in small
+    // steps: a whole time-out more from a request sent a while ago would see its toast come and go.
     inject: async () => {},
-    after: (page) => page.clock.runFor(NETWORK_TIMEOUT_MS),
+    after: async (page) => {
+      await page.clock.runFor(NETWORK_TIMEOUT_MS - 5_000);
+      const message = page.getByText('请求失败：请求超时', { exact: true }).first();
+      for (let step = 0; step < 40 && !(await message.isVisible()); step++) await page.clock.runFor(250);
+    },
   },
 ];
 
