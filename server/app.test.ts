@@ -17,6 +17,8 @@ interface RawRequest {
   path: string;
   type?: string;
   body?: string;
+  /** Sent with its length, as a browser sends a form; otherwise the length is unknown until read. */
+  declared?: boolean;
 }
 
 describe('envelope', () => {
@@ -26,11 +28,16 @@ describe('envelope', () => {
     ['a JSON body', { method: 'POST', path: 'user/index/login', type: 'application/json', body: '{"mobile":"1"}' }, 400],
     ['a broken multipart body', { method: 'POST', path: 'user/index/login', type: 'multipart/form-data; boundary=zz', body: 'junk' }, 400],
     ['a form over the size limit', { method: 'POST', path: 'user/index/login', body: `mobile=${'1'.repeat(FORM_LIMIT_BYTES)}` }, 413],
-  ])('answers %s with HTTP 200 and a Chinese message', async (_case, { method, path, type, body }, code) => {
+    ['a form over the size limit, its length declared', { method: 'POST', path: 'user/index/login', body: `mobile=${'1'.repeat(FORM_LIMIT_BYTES)}`, declared: true }, 413],
+    ['a form under the size limit, its length declared', { method: 'POST', path: 'user/index/login', body: 'mobile=1', declared: true }, 0],
+  ])('answers %s with HTTP 200 and a Chinese message', async (_case, { method, path, type, body, declared }, code) => {
     const res = await startServer().app.request(`/api/${path}`, {
       method,
       body,
-      headers: { 'content-type': type ?? 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': type ?? 'application/x-www-form-urlencoded',
+        ...(declared && body !== undefined ? { 'content-length': String(Buffer.byteLength(body)) } : {}),
+      },
     });
     expect(res.status).toBe(200);
     const reply = (await res.json()) as { code: number; msg: string; data: unknown };

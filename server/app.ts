@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -11,6 +11,7 @@ import { registerAddressApi } from './address';
 import { initDatabase, insertMember, reuseStatements, type Db } from './db';
 import { seedDemoMember } from './demoShop';
 import { registerDelivery } from './delivery';
+import { CommitGroup } from './commitGroup';
 import { IdempotencyStore } from './idempotency';
 import {
   ApiError,
@@ -96,10 +97,15 @@ export interface ServerApp {
 const API_PREFIX = '/api/';
 const UPLOAD_LIMIT_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
-const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data']);
+const URLENCODED = 'application/x-www-form-urlencoded';
+const FORM_TYPES = new Set([URLENCODED, 'multipart/form-data']);
 
-// Envelopes always travel with HTTP 200: the client reads the code, not the status.
-const reply = (c: Context, body: Envelope) => c.json(body, 200);
+// Envelopes always travel with HTTP 200: the client reads the code, not the status. With its
+// length known, a short reply skips compression, which would cost more than it saves.
+const reply = (c: Context, body: Envelope) => {
+  const json = JSON.stringify(body);
+  return c.body(json, 200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(json)) });
+};
 
 export function createServerApp(options: ServerAppOptions): ServerApp {
   const clock = options.clock ?? Date.now;
@@ -129,7 +135,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     cancellationChecks: [],
     uploadDir,
   };
-  const keys = new IdempotencyStore(db);
+  const commits = new CommitGroup(db);
+  const keys = new IdempotencyStore(db, commits);
   const api = new ApiTable((route, handler) => keys.wrap(route, handler));
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
@@ -181,8 +188,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     c.header('Connection', 'close');
     return reply(c, envelope(CODE.TOO_LARGE, msg));
   };
-  const formLimit = bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: tooLarge('请求内容过大') });
-  const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge('图片不能超过 5MB') });
+  const formLimit = limitBody(FORM_LIMIT_BYTES, tooLarge('请求内容过大'));
+  const uploadLimit = limitBody(UPLOAD_LIMIT_BYTES, tooLarge('图片不能超过 5MB'));
   const uploadPaths = new Set([UPLOAD_PATH, WALLET_UPLOAD_PATH].map((p) => API_PREFIX + p));
   app.use('/api/*', (c, next) => (uploadPaths.has(c.req.path) ? uploadLimit : formLimit)(c, next));
 
@@ -323,7 +330,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       token,
       member: token ? memberByToken(db, token, now) : null,
       idempotencyKey: c.req.header('idempotency-key')?.trim() ?? '',
-      commit: (change) => db.transaction(change)(),
+      commit: (change) => commits.commit(change),
     };
     try {
       const data: unknown = await handler(req);
@@ -410,6 +417,19 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   return { app, db, demo, payments: ctx.payments };
 }
 
+/**
+ * A declared length is checked without touching the body: reading it as a stream costs more than
+ * most handlers. Only a body of unknown length is counted as it arrives.
+ */
+function limitBody(maxSize: number, onError: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
+  const counted = bodyLimit({ maxSize, onError });
+  return (c, next) => {
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next);
+    return parseInt(length, 10) > maxSize ? Promise.resolve(onError(c)) : next();
+  };
+}
+
 type MemberlessForm = Pick<ApiRequest, 'fields' | 'files'>;
 
 /** Text fields and file parts of a form body; null when the body is not a readable form. */
@@ -419,6 +439,17 @@ async function readForm(c: Context): Promise<MemberlessForm | null> {
   const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
   if (!type) return { fields, files };
   if (!FORM_TYPES.has(type)) return null;
+  if (type === URLENCODED) {
+    let text: string;
+    try {
+      text = await c.req.text();
+    } catch {
+      return null;
+    }
+    // As a parsed form body reads: the last of a repeated name wins, and "name[]" lists are dropped.
+    for (const [key, value] of new URLSearchParams(text)) if (!key.endsWith('[]')) fields[key] = value;
+    return { fields, files };
+  }
   let body: Record<string, unknown>;
   try {
     body = await c.req.parseBody();

@@ -257,7 +257,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
 
   // An order waiting for the cloud account is paid with a code sent to the number of the bound card:
   // without a code the code is sent, with one the order is settled.
-  api.money('user/yzh/payorder', (req, member) => {
+  api.money('user/yzh/payorder', async (req, member) => {
     const payment = db
       .prepare('SELECT * FROM yzh_payments WHERE order_no = ? AND member_id = ?')
       .get(field(req, 'order_no').trim(), member.id) as PaymentRow | undefined;
@@ -272,7 +272,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
       return '';
     }
     consumeCode(ctx, phone, SMS_PAY, code, req.now, payment.order_no);
-    req.commit(() => {
+    await req.commit(() => {
       debitCloudAccount(db, member.id, payment.amount_fen);
       // Opened and settled in this one transaction, so no payment page ever offers it.
       const opened = ctx.payments.open({
@@ -290,12 +290,12 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     return '';
   });
 
-  api.money('user/yzh/account', (req, member) => {
+  api.money('user/yzh/account', async (req, member) => {
     if (field(req, 'dopost') !== 'withdraw') refuse('参数错误');
     const row = accountOf(db, member.id);
     if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
     const fen = requireWithdrawFen(req);
-    req.commit(() => {
+    await req.commit(() => {
       const after = debitCloudAccount(db, member.id, fen);
       db.prepare('INSERT INTO yzh_withdrawals (member_id, amount_fen, fee_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
         member.id,

@@ -265,7 +265,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     refuse('参数错误');
   });
 
-  api.money('user/yqb/account', (req, member) => {
+  api.money('user/yqb/account', async (req, member) => {
     const action = field(req, 'dopost');
     const row = walletOf(db, member.id);
     requireOpened(row);
@@ -285,7 +285,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
       if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
       consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now, order.order_no);
-      req.commit(() => {
+      await req.commit(() => {
         db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
         db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
       });

@@ -9,6 +9,7 @@ import { startServer } from './testkit';
 describe('delivery of the built client', () => {
   let dir = '';
   let app: ReturnType<typeof startServer>['app'];
+  let login: ReturnType<typeof startServer>['login'];
   const script = `export const words = ${JSON.stringify('农场直供 '.repeat(400))};\n`;
 
   beforeAll(() => {
@@ -19,7 +20,7 @@ describe('delivery of the built client', () => {
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Verdalo"}');
     writeFileSync(join(dir, 'assets', 'main-Bx7_k2Qa.js'), script);
     writeFileSync(join(dir, 'assets', 'unhashed.js'), script);
-    ({ app } = startServer({ staticDir: dir }));
+    ({ app, login } = startServer({ staticDir: dir }));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -35,14 +36,24 @@ describe('delivery of the built client', () => {
     expect(await plain.text()).toBe(script);
   });
 
-  it('compresses API replies too', async () => {
-    const res = await app.request('/api/mall/index/index', {
-      method: 'POST',
-      headers: { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: '',
-    });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
-    expect(res.headers.get('cache-control')).toBeNull();
+  it('compresses long API replies, and sends short ones plain with their length', async () => {
+    const home = (body: string) =>
+      app.request('/api/mall/index/index', {
+        method: 'POST',
+        headers: { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+    const long = await home(`token=${await login()}`);
+    expect(long.headers.get('content-encoding')).toBe('gzip');
+    expect(long.headers.get('cache-control')).toBeNull();
+    const page = JSON.parse(gunzipSync(Buffer.from(await long.arrayBuffer())).toString());
+    expect(page.code).toBe(1);
+
+    const short = await home('');
+    expect(short.headers.get('content-encoding')).toBeNull();
+    const text = await short.text();
+    expect(Number(short.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+    expect(JSON.parse(text).code).toBe(100);
   });
 
   it.each([

@@ -60,10 +60,10 @@ export interface ApiRequest {
   /** The `Idempotency-Key` header, '' without one. */
   idempotencyKey: string;
   /**
-   * Runs the change a money request makes as one transaction; on a keyed request the reply is
-   * stored in that same transaction.
+   * Runs the change a money request makes as one transaction, settled once it is on disk; on a
+   * keyed request the reply is stored in that same transaction.
    */
-  commit<T>(change: () => T): T;
+  commit<T>(change: () => T): Promise<T>;
 }
 
 /** A handler may answer at once or later (password hashing runs off the server's thread). */

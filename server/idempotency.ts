@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { CommitGroup } from './commitGroup';
 import type { Db } from './db';
 import { ApiError, envelope, refuse, StoredAnswer, successEnvelope, type ApiRequest, type Envelope, type Handler } from './http';
 import { tokenDigest } from './secrets';
@@ -40,6 +41,8 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (member_id, idem_key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_by_time ON idempotency_keys(created_at);
+-- A repeat is found by its key alone: a cancelled member's retry has no member to look under.
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_key ON idempotency_keys(idem_key);
 `;
 
 interface KeyRow {
@@ -66,7 +69,10 @@ export class IdempotencyStore {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   private lastPrune = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly commits: CommitGroup,
+  ) {
     db.exec(SCHEMA);
   }
 
@@ -116,13 +122,13 @@ export class IdempotencyStore {
     const keyed: ApiRequest = {
       ...req,
       commit: (change) =>
-        this.db.transaction(() => {
+        this.commits.commit(() => {
           const result = change();
           const reply = successEnvelope(result);
           save(reply);
           committed = JSON.stringify(reply);
           return result;
-        })(),
+        }),
     };
     try {
       const data = await handler(keyed);

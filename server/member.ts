@@ -137,7 +137,7 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     refuse('参数错误');
   });
 
-  api.money('fmall/user/logout', (req, member) => {
+  api.money('fmall/user/logout', async (req, member) => {
     const action = field(req, 'dopost');
     if (action === '') {
       checkCancellable(ctx, member);
@@ -148,7 +148,7 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     if (!code) refuse('请输入验证码');
     checkCancellable(ctx, member);
     consumeCode(ctx, member.mobile, 'logout', code, req.now);
-    req.commit(() => removeMember(ctx, member));
+    await req.commit(() => removeMember(ctx, member));
     return '';
   });
 }

@@ -94,7 +94,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     return memberCoupons(db, member.id, Number(state) as UseStatus, req.now).slice(start, start + COUPON_PAGE_SIZE);
   });
 
-  api.money('user/user/transfer', (req, member) => {
+  api.money('user/user/transfer', async (req, member) => {
     const action = field(req, 'dopost');
     if (action === '') return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
     requireTrading(member);
@@ -113,7 +113,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     const code = requireCode(req);
     // The code is used up outside the transaction, so a wrong guess still counts.
     consumeCode(ctx, member.mobile, 'transfer', code, req.now);
-    req.commit(() => {
+    await req.commit(() => {
       changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(recipient.mobile)}`, now: req.now });
       changeBalance(db, recipient.id, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
     });
