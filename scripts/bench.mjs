@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { freePort, HOST, serverEnv, stopServer, waitUntilUp } from './devServer.mjs';
 
@@ -88,7 +89,20 @@ async function loop(clients, until, once) {
   return { latencies, failures };
 }
 
+/**
+ * The home route's clients run on a thread of their own: on the members' thread they would wait
+ * behind 200 members' replies, and the figure would measure this script instead of the server.
+ */
 function homeLoad(origin, token, ms) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { origin, token, ms } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => code && reject(new Error(`the home clients ended with code ${code}`)));
+  });
+}
+
+function homeClients({ origin, token, ms }) {
   return loop(HOME_CLIENTS, Date.now() + ms, () => post(origin, 'mall/index/index', { token }));
 }
 
@@ -134,59 +148,64 @@ function databaseChecks(db) {
   ].map(([name, sql]) => [name, db.prepare(sql).all().length]);
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'verdalo-bench-'));
-const dbPath = join(dir, 'bench.sqlite');
-const staticDir = join(dir, 'static');
-mkdirSync(staticDir);
-const port = await freePort();
-const origin = `http://${HOST}:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: serverEnv({ ...process.env, PORT: String(port), HOST, VERDALO_DB: dbPath, VERDALO_STATIC: staticDir, VERDALO_UPLOADS: join(dir, 'uploads'), VERDALO_TEST_MODE: '1' }),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-});
-let failed = false;
-try {
-  await waitUntilUp(origin, server);
-  console.log(`Server up at ${origin}; making ${MEMBERS} members with money, a payment password and an address ...`);
-  const members = await inBatches(MEMBERS, 20, () => newMember(origin));
-  const stock = new Database(dbPath, { timeout: 10_000 });
-  stock.prepare('UPDATE goods SET store_count = ? WHERE id = ?').run(STOCK, GOODS_ID);
-  stock.close();
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalo-bench-'));
+  const dbPath = join(dir, 'bench.sqlite');
+  const staticDir = join(dir, 'static');
+  mkdirSync(staticDir);
+  const port = await freePort();
+  const origin = `http://${HOST}:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: serverEnv({ ...process.env, PORT: String(port), HOST, VERDALO_DB: dbPath, VERDALO_STATIC: staticDir, VERDALO_UPLOADS: join(dir, 'uploads'), VERDALO_TEST_MODE: '1' }),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  let failed = false;
+  try {
+    await waitUntilUp(origin, server);
+    console.log(`Server up at ${origin}; making ${MEMBERS} members with money, a payment password and an address ...`);
+    const members = await inBatches(MEMBERS, 20, () => newMember(origin));
+    const stock = new Database(dbPath, { timeout: 10_000 });
+    stock.prepare('UPDATE goods SET store_count = ? WHERE id = ?').run(STOCK, GOODS_ID);
+    stock.close();
 
-  const homeToken = members[0].token;
-  const alone = await homeLoad(origin, homeToken, HOME_ALONE_MS);
-  const homeAlone = alone.latencies.length / (HOME_ALONE_MS / 1000);
-  console.log(`Home route alone: ${homeAlone.toFixed(0)} requests/s (${HOME_CLIENTS} clients)`);
+    const homeToken = members[0].token;
+    const alone = await homeLoad(origin, homeToken, HOME_ALONE_MS);
+    const homeAlone = alone.latencies.length / (HOME_ALONE_MS / 1000);
+    console.log(`Home route alone: ${homeAlone.toFixed(0)} requests/s (${HOME_CLIENTS} clients)`);
 
-  console.log(`${MEMBERS} members pay orders by balance for ${LOAD_MS / 1000} s ...`);
-  const until = Date.now() + LOAD_MS;
-  const [orders, home] = await Promise.all([
-    loop(MEMBERS, until, (i) => payOrder(origin, members[i])),
-    homeLoad(origin, homeToken, LOAD_MS),
-  ]);
-  const sorted = [...orders.latencies].sort((a, b) => a - b);
-  const homeDuring = home.latencies.length / (LOAD_MS / 1000);
-  console.log(`Orders: ${(sorted.length / (LOAD_MS / 1000)).toFixed(1)}/s (${sorted.length} paid), p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms`);
-  if (orders.failures.size) console.log(`  not paid: ${describeFailures(orders.failures)}`);
-  console.log(`Home route during the load: ${homeDuring.toFixed(0)} requests/s, ${((homeDuring / homeAlone) * 100).toFixed(0)}% of alone`);
-  if (home.failures.size) console.log(`  failed: ${describeFailures(home.failures)}`);
-} catch (error) {
-  failed = true;
-  console.error(error instanceof Error ? error.message : String(error));
-} finally {
-  await stopServer(server);
-}
-
-if (!failed) {
-  const db = new Database(dbPath, { readonly: true });
-  const { paid } = db.prepare('SELECT COUNT(*) AS paid FROM orders WHERE status > 0').get();
-  console.log(`Database (${paid} paid orders):`);
-  for (const [name, broken] of databaseChecks(db)) {
-    console.log(`  ${broken ? 'FAIL' : 'ok  '} ${name}${broken ? ` (${broken} rows)` : ''}`);
-    if (broken) failed = true;
+    console.log(`${MEMBERS} members pay orders by balance for ${LOAD_MS / 1000} s ...`);
+    const until = Date.now() + LOAD_MS;
+    const [orders, home] = await Promise.all([
+      loop(MEMBERS, until, (i) => payOrder(origin, members[i])),
+      homeLoad(origin, homeToken, LOAD_MS),
+    ]);
+    const sorted = [...orders.latencies].sort((a, b) => a - b);
+    const homeDuring = home.latencies.length / (LOAD_MS / 1000);
+    console.log(`Orders: ${(sorted.length / (LOAD_MS / 1000)).toFixed(1)}/s (${sorted.length} paid), p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms`);
+    if (orders.failures.size) console.log(`  not paid: ${describeFailures(orders.failures)}`);
+    console.log(`Home route during the load: ${homeDuring.toFixed(0)} requests/s, ${((homeDuring / homeAlone) * 100).toFixed(0)}% of alone`);
+    if (home.failures.size) console.log(`  failed: ${describeFailures(home.failures)}`);
+  } catch (error) {
+    failed = true;
+    console.error(error instanceof Error ? error.message : String(error));
+  } finally {
+    await stopServer(server);
   }
-  db.close();
+
+  if (!failed) {
+    const db = new Database(dbPath, { readonly: true });
+    const { paid } = db.prepare('SELECT COUNT(*) AS paid FROM orders WHERE status > 0').get();
+    console.log(`Database (${paid} paid orders):`);
+    for (const [name, broken] of databaseChecks(db)) {
+      console.log(`  ${broken ? 'FAIL' : 'ok  '} ${name}${broken ? ` (${broken} rows)` : ''}`);
+      if (broken) failed = true;
+    }
+    db.close();
+  }
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(failed ? 1 : 0);
 }
-rmSync(dir, { recursive: true, force: true });
-process.exit(failed ? 1 : 0);
+
+if (isMainThread) await main();
+else parentPort.postMessage(await homeClients(workerData));

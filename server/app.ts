@@ -10,7 +10,7 @@ import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPag
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, reuseStatements, type Db } from './db';
 import { seedDemoMember } from './demoShop';
-import { registerDelivery } from './delivery';
+import { registerDelivery, replyBody } from './delivery';
 import { CommitGroup } from './commitGroup';
 import { IdempotencyStore } from './idempotency';
 import {
@@ -100,11 +100,10 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 const URLENCODED = 'application/x-www-form-urlencoded';
 const FORM_TYPES = new Set([URLENCODED, 'multipart/form-data']);
 
-// Envelopes always travel with HTTP 200: the client reads the code, not the status. With its
-// length known, a short reply skips compression, which would cost more than it saves.
-const reply = (c: Context, body: Envelope) => {
-  const json = JSON.stringify(body);
-  return c.body(json, 200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(json)) });
+// Envelopes always travel with HTTP 200: the client reads the code, not the status.
+const reply = (c: Context, envelope: Envelope) => {
+  const { body, headers } = replyBody(JSON.stringify(envelope), c.req.header('accept-encoding'));
+  return c.body(body, 200, headers);
 };
 
 export function createServerApp(options: ServerAppOptions): ServerApp {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE } from './delivery';
+import { acceptsGzip, IMMUTABLE, REVALIDATE } from './delivery';
 import { startServer } from './testkit';
 
 describe('delivery of the built client', () => {
@@ -76,5 +76,19 @@ describe('delivery of the built client', () => {
     const res = await app.request('/assets/gone-Zz9_k2Qa.js');
     expect(res.status).toBe(404);
     expect(res.headers.get('cache-control')).toBeNull();
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0, *', false],
+    ['*;q=0', false],
+    ['deflate, br', false],
+    ['identity', false],
+    ['', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %j as taking gzip: %s', (header, taken) => {
+    expect(acceptsGzip(header)).toBe(taken);
   });
 });

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { Hono } from 'hono';
 import { compress } from 'hono/compress';
 
@@ -22,4 +23,33 @@ export function registerDelivery(app: Hono): void {
     if (HASHED_ASSET.test(c.req.path)) c.header('Cache-Control', IMMUTABLE);
     else if (SHELL_FILES.has(c.req.path)) c.header('Cache-Control', REVALIDATE);
   });
+}
+
+/** Shorter replies go plain: compressing them would cost more than it saves. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/** Whether an Accept-Encoding header takes gzip: by name, or through "*", with a weight above 0. */
+export function acceptsGzip(header: string | undefined): boolean {
+  let any = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const weight = params.find((p) => p.startsWith('q='));
+    const taken = weight === undefined || Number(weight.slice(2)) > 0;
+    if (name === 'gzip') return taken;
+    if (name === '*') any = taken;
+  }
+  return any;
+}
+
+/**
+ * An API reply as it travels. A reply is a few kilobytes at most, so it is compressed here at once:
+ * a compression stream costs several times more, and would wait for the thread pool, which the
+ * password hashes keep busy. Its length lets the compression of the built client pass it by.
+ */
+export function replyBody(json: string, acceptEncoding: string | undefined): { body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> } {
+  const headers = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
+  const length = Buffer.byteLength(json);
+  if (length < COMPRESS_FROM_BYTES || !acceptsGzip(acceptEncoding)) return { body: json, headers: { ...headers, 'Content-Length': String(length) } };
+  const zipped = new Uint8Array(gzipSync(json));
+  return { body: zipped, headers: { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(zipped.length) } };
 }

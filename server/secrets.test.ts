@@ -59,9 +59,9 @@ describe('hash slots', () => {
 
   it.each([
     // pool, cores, hashes at once
-    [15, 15, 10],
+    [15, 15, 13],
     [4, 15, 3],
-    [4, 2, 2],
+    [4, 2, 1],
     [1, 1, 1],
     [64, 8, 6],
   ])('a pool of %i threads on %i cores hashes %i at once', (pool, cores, slots) => {

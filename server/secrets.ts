@@ -18,13 +18,13 @@ export function threadPoolSize(env: Record<string, string | undefined> = process
 }
 
 /**
- * Hashes that run at once: never the whole pool, whose last thread compresses and reads files for
- * the other replies, and at most two thirds of the cores, so the server's own thread and those
- * replies always find a core free. More at once only makes every reply wait (measured with
- * `npm run bench`: the same orders per second, the home route several times slower).
+ * Hashes that run at once: never the whole pool, whose last thread syncs the database and reads
+ * files for the other replies, and two cores fewer than the machine has, so the server's own
+ * thread and everything else always find a core free. More at once only slows the server's thread,
+ * and with it every reply (measured with `npm run bench`).
  */
 export function hashSlotCount(poolSize: number, cores: number): number {
-  return Math.max(1, Math.min(poolSize - 1, Math.ceil((cores * 2) / 3)));
+  return Math.max(1, Math.min(poolSize - 1, cores - 2));
 }
 
 /**

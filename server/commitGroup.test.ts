@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CommitGroup } from './commitGroup';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function fileDb(): Database.Database {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalo-commits-'));
+  dirs.push(dir);
+  const db = new Database(join(dir, 'shop.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE moves (id INTEGER PRIMARY KEY, who TEXT NOT NULL)');
+  return db;
+}
+
+const memoryDb = () => {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE moves (id INTEGER PRIMARY KEY, who TEXT NOT NULL)');
+  return db;
+};
+
+const insert = (db: Database.Database, who: string) => () => db.prepare('INSERT INTO moves (who) VALUES (?)').run(who).lastInsertRowid;
+const kept = (db: Database.Database) => (db.prepare('SELECT who FROM moves ORDER BY id').all() as { who: string }[]).map((r) => r.who);
+
+describe('commit group', () => {
+  it.each([
+    ['a database file in WAL mode', fileDb],
+    ['an in-memory database', memoryDb],
+  ])('on %s, rolls back only the change that throws, and tells each caller its own outcome', async (_case, make) => {
+    const db = make();
+    const group = new CommitGroup(db);
+    const outcomes = await Promise.allSettled([
+      group.commit(insert(db, 'first')),
+      group.commit(() => {
+        insert(db, 'broken')();
+        throw new Error('refused');
+      }),
+      group.commit(insert(db, 'third')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toEqual(new Error('refused'));
+    expect(kept(db)).toEqual(['first', 'third']);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('answers only after the write-ahead log is synced, and keeps the connection on full syncs', async () => {
+    const db = fileDb();
+    const group = new CommitGroup(db);
+    let answered = false;
+    const done = group.commit(insert(db, 'paid')).then(() => (answered = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    // Committed in this turn, but the sync runs on the thread pool: nobody has heard yet.
+    expect(kept(db)).toEqual(['paid']);
+    expect(answered).toBe(false);
+    await done;
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    const path = db.name;
+    db.close();
+    const reopened = new Database(path);
+    expect(kept(reopened)).toEqual(['paid']);
+    reopened.close();
+  });
+
+  it('tells the callers of a group whose log could not be synced that it failed', async () => {
+    const db = fileDb();
+    const group = new CommitGroup(db);
+    await group.commit(insert(db, 'before'));
+    unlinkSync(`${db.name}-wal`);
+    await expect(group.commit(insert(db, 'unsynced'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
