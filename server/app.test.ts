@@ -333,6 +333,24 @@ describe('browser access', () => {
   ])('lets %s read replies: %s', async (origin, allowed) => {
     const res = await startServer().app.request('/api/user/index/login', { method: 'POST', headers: { origin } });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(res.headers.get('vary')).toContain('Origin');
+    expect(((await res.json()) as { code: number }).code).toBe(0);
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['https://elsewhere.example', null],
+  ])('answers the preflight of %s without running the route: %s', async (origin, allowed) => {
+    const res = await startServer().app.request('/api/user/index/login', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'Idempotency-Key, content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET,POST');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Idempotency-Key,content-type');
+    expect(res.headers.get('access-control-max-age')).toBe('600');
+    expect(await res.text()).toBe('');
   });
 });
 

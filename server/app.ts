@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
 import { creditCloudAccount, openDemoCloudAccount, registerCloudAccountApi } from './cloudAccount';
@@ -174,14 +173,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const app = new Hono();
   registerDelivery(app);
 
-  app.use(
-    '/api/*',
-    cors({
-      origin: (o) => (LOOPBACK_ORIGIN.test(o) || extraOrigins.has(o) ? o : null),
-      allowMethods: ['GET', 'POST'],
-      maxAge: 600,
-    }),
-  );
+  app.use('/api/*', allowOrigins((o) => LOOPBACK_ORIGIN.test(o) || extraOrigins.has(o)));
   // The body is left unread, so the socket cannot carry another request: the client must know it.
   const tooLarge = (msg: string) => (c: Context) => {
     c.header('Connection', 'close');
@@ -426,6 +418,25 @@ function limitBody(maxSize: number, onError: (c: Context) => Response | Promise<
     const length = c.req.header('content-length');
     if (length === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next);
     return parseInt(length, 10) > maxSize ? Promise.resolve(onError(c)) : next();
+  };
+}
+
+/**
+ * Which other origins may read the API's replies: the client's development server and the
+ * configured ones. The headers go on before the reply is made; added afterwards, each would make
+ * the reply again.
+ */
+function allowOrigins(allowed: (origin: string) => boolean): MiddlewareHandler {
+  return async (c, next) => {
+    const origin = c.req.header('origin') ?? '';
+    if (origin && allowed(origin)) c.header('Access-Control-Allow-Origin', origin);
+    if (c.req.method !== 'OPTIONS') return next();
+    c.header('Vary', 'Origin, Access-Control-Request-Headers');
+    c.header('Access-Control-Max-Age', '600');
+    c.header('Access-Control-Allow-Methods', 'GET,POST');
+    const asked = c.req.header('access-control-request-headers');
+    if (asked) c.header('Access-Control-Allow-Headers', asked.split(',').map((h) => h.trim()).join(','));
+    return c.body(null, 204);
   };
 }
 

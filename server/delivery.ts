@@ -47,7 +47,8 @@ export function acceptsGzip(header: string | undefined): boolean {
  * password hashes keep busy. Its length lets the compression of the built client pass it by.
  */
 export function replyBody(json: string, acceptEncoding: string | undefined): { body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> } {
-  const headers = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
+  // Which origin may read a reply depends on the Origin header too.
+  const headers = { 'Content-Type': 'application/json', Vary: 'Origin, Accept-Encoding' };
   const length = Buffer.byteLength(json);
   if (length < COMPRESS_FROM_BYTES || !acceptsGzip(acceptEncoding)) return { body: json, headers: { ...headers, 'Content-Length': String(length) } };
   const zipped = new Uint8Array(gzipSync(json));
