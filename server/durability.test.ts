@@ -1,6 +1,6 @@
 // The real server process on a database file, killed with SIGKILL in the middle of a burst of cart
-// adds and started again on the same file: every add it answered with success is there, and the
-// file is whole. Loopback only, bounded in requests and time.
+// adds or of payments and started again on the same file: every request it answered with success
+// is there, and the file is whole. Loopback only, bounded in requests and time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,48 +78,71 @@ async function signIn(origin: string): Promise<string> {
 const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
+interface Burst {
+  /** The numbers of the requests the server acknowledged, and of those it never answered. */
+  acked: number[];
+  unanswered: number[];
+}
+
+/**
+ * Sends numbered requests from several workers and kills the server with SIGKILL once enough of
+ * them were acknowledged, so that others are still on their way.
+ */
+async function killMidBurst(
+  server: { child: ChildProcess },
+  send: (n: number) => Promise<Awaited<ReturnType<typeof call>>>,
+  { workers = WORKERS, killAfter = KILL_AFTER_ACKS } = {},
+): Promise<Burst> {
+  const burst: Burst = { acked: [], unanswered: [] };
+  let sent = 0;
+  let killed = false;
+  const deadline = Date.now() + DEADLINE_MS;
+  const worker = async () => {
+    while (sent < MAX_REQUESTS && Date.now() < deadline) {
+      const n = sent++;
+      let reply: Awaited<ReturnType<typeof call>>;
+      try {
+        reply = await send(n);
+      } catch {
+        // No answer: the request may or may not have been written, but it was never acknowledged.
+        burst.unanswered.push(n);
+        if (killed) return;
+        continue;
+      }
+      if (reply.code !== 1) throw new Error(`refused: ${reply.msg}`);
+      burst.acked.push(n);
+      if (burst.acked.length >= killAfter && !killed) {
+        killed = true;
+        server.child.kill('SIGKILL');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: workers }, () => worker()));
+  expect(killed).toBe(true);
+  expect(burst.unanswered.length).toBeGreaterThan(0);
+  await exited(server.child);
+  expect(server.child.signalCode).toBe('SIGKILL');
+  return burst;
+}
+
+function expectWholeFile(dbPath: string): void {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  } finally {
+    db.close();
+  }
+}
+
 describe('durability', () => {
   it('keeps every acknowledged cart add when the server is killed mid-burst', async () => {
-    const dbPath = join(temp, 'dev.sqlite');
+    const dbPath = join(temp, 'cart.sqlite');
     const first = await startServer(dbPath);
     const token = await signIn(first.origin);
-
-    const acked = new Map<number, number>(GOODS.map((g) => [g, 0]));
-    const unanswered = new Map<number, number>(GOODS.map((g) => [g, 0]));
-    let sent = 0;
-    let acks = 0;
-    let killed = false;
-    const deadline = Date.now() + DEADLINE_MS;
-
-    const worker = async (w: number) => {
-      while (sent < MAX_REQUESTS && Date.now() < deadline) {
-        const goods = GOODS[(sent + w) % GOODS.length]!;
-        const num = (sent % 3) + 1;
-        sent++;
-        let reply: Awaited<ReturnType<typeof call>> | undefined;
-        try {
-          reply = await call(first.origin, 'mall/index/gwc', { token, dopost: 'add', goods_id: goods, num });
-        } catch {
-          // No answer: the add may or may not have been written, but it was never acknowledged.
-          unanswered.set(goods, unanswered.get(goods)! + num);
-          if (killed) return;
-          continue;
-        }
-        if (reply.code !== 1) throw new Error(`add refused: ${reply.msg}`);
-        acked.set(goods, acked.get(goods)! + num);
-        acks++;
-        if (acks >= KILL_AFTER_ACKS && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: WORKERS }, (_, w) => worker(w)));
-    expect(killed).toBe(true);
-    // Mid-burst: adds were still on their way when the process died.
-    expect([...unanswered.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
-    await exited(first.child);
-    expect(first.child.signalCode).toBe('SIGKILL');
+    const add = (n: number) => ({ goods: GOODS[n % GOODS.length]!, num: (n % 3) + 1 });
+    const burst = await killMidBurst(first, (n) => call(first.origin, 'mall/index/gwc', { token, dopost: 'add', goods_id: add(n).goods, num: add(n).num }));
+    const total = (ns: number[], goods: number) => ns.map(add).reduce((sum, a) => sum + (a.goods === goods ? a.num : 0), 0);
 
     const second = await startServer(dbPath);
     try {
@@ -129,20 +152,51 @@ describe('durability', () => {
       const stored = new Map((cart.data as { goods_id: number; goods_number: number }[]).map((l) => [l.goods_id, l.goods_number]));
       for (const goods of GOODS) {
         const have = stored.get(goods) ?? 0;
-        expect(have, `goods ${goods}`).toBeGreaterThanOrEqual(acked.get(goods)!);
-        expect(have, `goods ${goods}`).toBeLessThanOrEqual(acked.get(goods)! + unanswered.get(goods)!);
+        expect(have, `goods ${goods}`).toBeGreaterThanOrEqual(total(burst.acked, goods));
+        expect(have, `goods ${goods}`).toBeLessThanOrEqual(total(burst.acked, goods) + total(burst.unanswered, goods));
       }
     } finally {
       second.child.kill('SIGTERM');
       await exited(second.child);
     }
+    expectWholeFile(dbPath);
+  }, 40_000);
+
+  it('keeps every order it answered as paid, and the balance that paid it, when killed mid-burst', async () => {
+    const dbPath = join(temp, 'orders.sqlite');
+    const first = await startServer(dbPath);
+    const token = await signIn(first.origin);
+    const addresses = await call(first.origin, 'user/user/address', { token, dopost: 'list' });
+    const addressId = (addresses.data as { id: number }[])[0]!.id;
+    const paidSn = new Map<number, string>();
+    const burst = await killMidBurst(first, async (n) => {
+      const res = await fetch(`${first.origin}/api/mall/index/order`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': `durability-${n}` },
+        body: new URLSearchParams({
+          token, dopost: 'pay', payment_id: '1', pay_password: DEFAULT_DEMO.payPassword, goods_id: '2', goods_num: '1',
+          cart_id: '', cid: '0', id: '', postscript: '', address_id: String(addressId),
+        }),
+        signal: AbortSignal.timeout(5000),
+      });
+      const reply = (await res.json()) as Awaited<ReturnType<typeof call>>;
+      if (reply.code === 1) paidSn.set(n, (reply.data as { order_sn: string }).order_sn);
+      return reply;
+      // Payment passwords being checked count as wrong tries until they are known right, and the
+      // demo balance pays some 80 orders of this goods.
+    }, { workers: 4, killAfter: 30 });
 
     const db = new Database(dbPath, { readonly: true });
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const paid = new Set((db.prepare("SELECT order_sn FROM payments WHERE kind = 'order' AND status = 1").all() as { order_sn: string }[]).map((r) => r.order_sn));
+      for (const n of burst.acked) expect(paid.has(paidSn.get(n)!), `order ${n}`).toBe(true);
+      const { balance, logged } = db
+        .prepare('SELECT m.balance_fen AS balance, (SELECT SUM(change_fen) FROM balance_log b WHERE b.member_id = m.id) AS logged FROM members m WHERE m.mobile = ?')
+        .get(DEFAULT_DEMO.mobile) as { balance: number; logged: number };
+      expect(logged).toBe(balance);
     } finally {
       db.close();
     }
+    expectWholeFile(dbPath);
   }, 40_000);
 });
