@@ -8,9 +8,11 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { freePort, HOST, serverEnv, stopServer, waitUntilUp } from './devServer.mjs';
 
@@ -30,20 +32,46 @@ const STOCK = 10_000_000;
 
 let sent = 0;
 
-async function post(origin, path, form, headers = {}) {
+// Node's own client costs a fraction of fetch's: the load generator leaves the cores to the server.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** One form POST, its reply read as the app reads it (compressed when the server compresses). */
+function post(origin, path, form, headers = {}) {
   if (++sent > MAX_REQUESTS) throw new Error(`more than ${MAX_REQUESTS} requests: the benchmark stops`);
-  const res = await fetch(`${origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(form),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  const body = new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}/api/${path}`, {
+      method: 'POST',
+      agent,
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Content-Length': Buffer.byteLength(body),
+        'Accept-Encoding': 'gzip',
+        ...headers,
+      },
+    });
+    const timer = setTimeout(() => req.destroy(Object.assign(new Error('timed out'), { name: 'TimeoutError' })), REQUEST_TIMEOUT_MS);
+    req.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    req.on('response', (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        clearTimeout(timer);
+        const raw = Buffer.concat(chunks);
+        const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+        try {
+          resolve(JSON.parse(text));
+        } catch {
+          resolve({ code: undefined, msg: `HTTP ${res.statusCode}: ${text.slice(0, 80)}` });
+        }
+      });
+    });
+    req.end(body);
   });
-  const text = await res.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return { code: undefined, msg: `HTTP ${res.status}: ${text.slice(0, 80)}` };
-  }
 }
 
 async function inBatches(count, size, make) {
