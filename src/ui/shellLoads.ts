@@ -31,9 +31,10 @@ export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string,
       .catch(() => {});
     void platform.feedback.preload();
   };
-  // An address that names a screen opens it without the splash's wait: the bars, toasts and
-  // dialogs it needs come beside its code, or a failure at once (offline) could not say so.
-  if (linked) preloadShell();
+  // An address that names a screen opens it without the splash's wait. Its first request may fail
+  // at once (offline), so the toast that says so comes beside its code; the bars it draws come when
+  // it draws them, and the rest after its first frame, so neither stands in the way of its data.
+  if (linked) void import('../platform/web/toast').catch(() => {});
 
   // The offline copy of the shell waits until the screen after the splash is up, so its downloads
   // never compete with that screen's code, data and pictures.
