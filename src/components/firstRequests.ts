@@ -1,7 +1,6 @@
 // The first data request of the screens a start opens, described once: each screen sends it, and
 // start-up may send it for them ahead, while their code loads.
 import type { Params } from '../core/api';
-import { HOME_DATA_URL } from '../core/earlyRequest';
 import { ROUTE_HOME, splitUrl } from '../core/routes';
 import { firstScreenPictures } from './homeFirstScreen';
 
@@ -20,12 +19,17 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
+/** The home page's data: asked for by the splash when the start leads home, taken by home. */
+export const HOME_DATA_URL = 'mall/index/index';
+
+export const homeDataRequest = (): FirstRequest => ({ url: HOME_DATA_URL, data: {} });
+
 export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: 'mall/index/info', data: { goods_id: goodsId } });
 
 export const cartRequest = (): FirstRequest => ({ url: 'mall/index/gwc', data: {} });
 
 const EARLY: Record<string, (query: Record<string, string>) => EarlyFirstRequest> = {
-  [ROUTE_HOME]: () => ({ url: HOME_DATA_URL, data: {}, pictures: firstScreenPictures }),
+  [ROUTE_HOME]: () => ({ ...homeDataRequest(), pictures: firstScreenPictures }),
   // The carousel's first picture is the largest thing on the screen.
   'pages/goodsDetail/goodsDetail': (query) => ({
     ...goodsInfoRequest(query.id ?? ''),

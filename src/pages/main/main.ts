@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { InferOutput } from 'valibot';
 import type { Envelope } from '../../core/api';
-import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
+import { homeDataRequest } from '../../components/firstRequests';
 import { firstScreenTiles, homeData } from '../../components/homeFirstScreen';
 import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
@@ -88,8 +88,9 @@ export class main extends Screen {
       },
     };
     // The first load takes the reply the splash asked for, when there is one.
-    if (this.ctx.earlyRequest.take(HOME_DATA_URL, handlers)) return;
-    this.$Api.post({ url: HOME_DATA_URL, data: {}, ...handlers });
+    const request = homeDataRequest();
+    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
+    this.$Api.post({ ...request, ...handlers });
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */
