@@ -40,7 +40,8 @@ describe('snap-up view', () => {
   it('the 抢购须知 tab holds no words of the app: no reply field fills it', async () => {
     const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
     screen.state.detailSwiperIndex = 1;
-    await nextTick();
+    // The detail page's tabs come once the first frame has been painted.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
     await nextTick();
     const notes = w.get('[role="region"][aria-label="抢购须知"]');
     expect(notes.text()).toBe('');
