@@ -17,6 +17,7 @@ declare module 'vue' {
     CloudAccountSteps: typeof import('./src/components/cloudAccountSteps.vue')['default']
     CloudBalance: typeof import('./src/components/cloudBalance.vue')['default']
     Dialog_verifyPwd: typeof import('./src/components/dialog_verifyPwd.vue')['default']
+    GoodsDetailTabs: typeof import('./src/components/goodsDetailTabs.vue')['default']
     GoodsPages: typeof import('./src/components/goodsPages.vue')['default']
     GoodsQuantity: typeof import('./src/components/goodsQuantity.vue')['default']
     GoodsTile: typeof import('./src/components/goodsTile.vue')['default']

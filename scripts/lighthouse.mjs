@@ -5,6 +5,7 @@
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run lighthouse -- --runs=5                 more runs per screen
 //   LIGHTHOUSE_REPORTS=dir npm run lighthouse     also keeps each run's full report in dir
+//   npm run lighthouse -- --screens=home,cart      only these screens (names as in the table, spaces as -)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +42,15 @@ const SCREENS = [
   { name: 'farm tab', route: 'pages/myFarm/index/index', address: '#/pages/myFarm/index/index', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
   { name: 'user centre', route: 'pages/my/my', address: '#/pages/my/my', goals: GOALS.other, storage: SIGNED_IN, signedIn: true },
 ];
+
+const slug = (name) => name.replace(/\W+/g, '-');
+const only = process.argv.find((a) => a.startsWith('--screens='))?.slice(10).split(',').filter(Boolean);
+const unknown = only?.filter((name) => !SCREENS.some((s) => slug(s.name) === name));
+if (unknown?.length) {
+  console.error(`lighthouse: no screen named ${unknown.join(', ')}; the names are ${SCREENS.map((s) => slug(s.name)).join(', ')}`);
+  process.exit(1);
+}
+const measured = only ? SCREENS.filter((s) => only.includes(slug(s.name))) : SCREENS;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -88,7 +98,7 @@ async function audit(browser, origin, shop, screen, run) {
     });
     const lhr = result.lhr;
     if (process.env.LIGHTHOUSE_REPORTS) {
-      writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/\W+/g, '-')}-${run}.json`), JSON.stringify(lhr));
+      writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${slug(screen.name)}-${run}.json`), JSON.stringify(lhr));
     }
     if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`);
     // Only the top screen's frame is visible.
@@ -101,6 +111,7 @@ async function audit(browser, origin, shop, screen, run) {
       accessibility: Math.round(lhr.categories.accessibility.score * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
       failing: Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
         .map((a) => a.id),
@@ -114,6 +125,7 @@ const fmt = {
   score: (v, goal) => `${v}${goal === undefined ? '' : ` (≥ ${goal})`}`,
   lcp: (v, goal) => `${(v / 1000).toFixed(2)} s${goal === undefined ? '' : ` (≤ ${(goal / 1000).toFixed(1)})`}`,
   cls: (v, goal) => `${v.toFixed(3)} (≤ ${goal})`,
+  ms: (v) => `${Math.round(v)} ms`,
 };
 
 let server = null;
@@ -143,7 +155,7 @@ try {
 
   const shop = await shopOf(origin);
   const rows = [];
-  for (const screen of SCREENS) {
+  for (const screen of measured) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await audit(browser, origin, shop, screen, i + 1));
@@ -154,17 +166,18 @@ try {
       accessibility: median(runs.map((r) => r.accessibility)),
       lcp: median(runs.map((r) => r.lcp)),
       cls: median(runs.map((r) => r.cls)),
+      tbt: median(runs.map((r) => r.tbt)),
     };
     const g = screen.goals;
     const shown = [...new Set(runs.map((r) => r.shown))];
     const right = shown.length === 1 && shown[0] === screen.route;
     const met = right && m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
-    rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
-    if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '']);
+    rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), fmt.ms(m.tbt), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
+    if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '', '']);
   }
 
-  const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'layout shift', 'goals'];
+  const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'layout shift', 'blocking time', 'goals'];
   const table = [head, ...rows];
   const widths = head.map((_, i) => Math.max(...table.filter((r) => r[2] !== '' || i > 1).map((r) => r[i].length)));
   console.log(`\nLighthouse 12, mobile, simulated throttling; medians of ${RUNS} runs`);

@@ -73,7 +73,8 @@ export class Application {
     if (first !== ROUTE_HOME) this.version.check(false);
   }
 
-  private signedInStack(): string[] {
+  /** The screens a signed-in start opens, bottom first: the linked screen's, or the home tab. */
+  signedInStack(): string[] {
     return linkedStack(this.link, true) ?? [ROUTE_HOME];
   }
 

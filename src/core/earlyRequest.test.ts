@@ -1,8 +1,13 @@
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
+import { goodsDetail } from '../pages/goodsDetail/goodsDetail';
 import { main } from '../pages/main/main';
+import { shoppingCart } from '../pages/shoppingCart/shoppingCart';
 import { splash } from '../pages/splash/splash';
-import { HOME_DATA_URL } from './earlyRequest';
+import { parseAddress } from './routes';
+import type { Screen } from './screen';
+import { HOME_DATA_URL } from '../components/firstRequests';
 
 const HOME = 'pages/main/main';
 const SIGNED_IN = { is_first: '1', key_token_farm: 'tok' };
@@ -118,4 +123,113 @@ describe('home data asked for during the splash wait', () => {
     t.app.nav.relaunch(HOME);
     expect(t.device.net.sentTo(HOME_DATA_URL)).toHaveLength(3);
   });
+});
+
+describe('a start at a screen’s address asks for that screen’s data beside the loading of its code', () => {
+  const DETAIL = 'pages/goodsDetail/goodsDetail';
+  const CART = 'pages/shoppingCart/shoppingCart';
+  const screens = { 'pages/splash/splash': splash, [HOME]: main, [DETAIL]: goodsDetail, [CART]: shoppingCart };
+  const detailData = { store_count: 5, lunbo_img: ['l1.jpg', 'l2.jpg'], name: '苹果', price: '9.90', info: [], params: [], send_city: '烟台' };
+  const cartData = [{ id: 4, goods_id: 9, img: 'c.jpg', goods_name: '大米', goods_price: '19.90', goods_number: 2 }];
+
+  /** Opens at an address whose screen's code comes when `load` is called, or never when `fail` is. */
+  function openAt(address: string, storage: Record<string, string> = SIGNED_IN) {
+    const route = address.slice(2).split('?')[0]!;
+    let load = () => {};
+    let fail = () => {};
+    const loading = new Promise<void>((resolve, reject) => {
+      load = resolve;
+      fail = () => reject(new Error('offline'));
+    });
+    const t = createTestApp({ screens, storage, codeLoading: { [route]: loading } });
+    t.start({ link: parseAddress(address) });
+    return { ...t, load: async () => (load(), flushPromises()), fail: async () => (fail(), flushPromises()) };
+  }
+
+  const cases = [
+    {
+      name: 'home',
+      address: `#/${HOME}`,
+      url: HOME_DATA_URL,
+      form: {},
+      data: homeData,
+      pictures: ['b.jpg', 'g.jpg'],
+      shown: (s: Screen) => (s as main).goodsTiles.map((g) => g.name),
+      expected: ['大米'],
+    },
+    {
+      name: 'goods detail',
+      address: `#/${DETAIL}?id=7`,
+      url: 'mall/index/info',
+      form: { goods_id: '7' },
+      data: detailData,
+      pictures: ['l1.jpg'],
+      shown: (s: Screen) => (s as goodsDetail).state.banner,
+      expected: ['l1.jpg', 'l2.jpg'],
+    },
+    {
+      name: 'cart',
+      address: `#/${CART}`,
+      url: 'mall/index/gwc',
+      form: {},
+      data: cartData,
+      pictures: [],
+      shown: (s: Screen) => (s as shoppingCart).state.goods_list.map((l) => l.goods_name),
+      expected: ['大米'],
+    },
+  ];
+
+  it.each(cases)('$name: leaves before the code has come, with the screen’s parameters, and the screen takes it once', async (c) => {
+    const t = openAt(c.address);
+    const early = t.device.net.take(c.url);
+    expect(early.form).toMatchObject({ ...c.form, token: 'tok' });
+    early.reply({ code: 1, msg: '', data: c.data });
+    // Only what the screen draws first is fetched ahead, and only once the reply has said what it is.
+    expect(t.device.preloadedImages).toEqual(c.pictures);
+
+    await t.load();
+    expect(t.top().route).toBe(c.address.slice(2).split('?')[0]);
+    expect(c.shown(t.top())).toEqual(c.expected);
+    expect(t.device.net.sentTo(c.url)).toHaveLength(1);
+  });
+
+  it('a reply that comes after the screen opened fills it then, and the screen asks anew on its next load', async () => {
+    const t = openAt(`#/${DETAIL}?id=7`);
+    await t.load();
+    const detail = t.top<goodsDetail>();
+    expect(detail.state.answered).toBe(false);
+    t.device.net.take('mall/index/info').reply({ code: 1, msg: '', data: detailData });
+    expect(detail.state.goods_name).toBe('苹果');
+    detail.httpGetData();
+    expect(t.device.net.sentTo('mall/index/info')).toHaveLength(2);
+  });
+
+  it('a failure shows nothing until the screen has it, then as the screen’s own', async () => {
+    const t = openAt(`#/${DETAIL}?id=7`);
+    t.device.net.take('mall/index/info').reply({ code: 0, msg: '商品已下架', data: null });
+    expect(t.device.toastTitles()).toEqual([]);
+    await t.load();
+    expect(t.device.toastTitles()).toEqual(['商品已下架']);
+    expect(t.top<goodsDetail>().state.answered).toBe(true);
+  });
+
+  it('dropped when the screen cannot open (its code does not come): its reply never shows, and a later one asks anew', async () => {
+    const t = openAt(`#/${DETAIL}?id=7`);
+    await t.fail();
+    expect(t.top().chrome.failed).toBe(true);
+    t.device.net.take('mall/index/info').reply({ code: 0, msg: '商品已下架', data: null });
+    expect([t.device.toastTitles(), t.device.preloadedImages]).toEqual([[], []]);
+
+    // Nothing is left for a goods detail opened later: it sends its own request.
+    expect(t.app.earlyRequest.take('mall/index/info', {})).toBe(false);
+  });
+
+  it.each([
+    ['signed out', { is_first: '1' }],
+    ['first run', {}],
+  ])('%s: nothing is asked for ahead', (_name, storage) => {
+    const t = openAt(`#/${DETAIL}?id=7`, storage);
+    expect(t.device.net.sentTo('mall/index/info')).toEqual([]);
+  });
+
 });

@@ -1,8 +1,5 @@
 import type { Api, Envelope, Params, RequestOptions } from './api';
 
-/** The home page's data: asked for by the splash when the start leads home, taken by home. */
-export const HOME_DATA_URL = 'mall/index/index';
-
 type Handlers<T> = Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>;
 
 interface InFlight {

@@ -29,7 +29,7 @@ export interface ScreenContext {
   settings: Settings;
   config: ChannelConfig;
   version: VersionCheck;
-  /** The home page's data, asked for while the splash waits. */
+  /** The first screen's data, asked for during start-up while that screen's code loads. */
   earlyRequest: EarlyRequest;
 }
 

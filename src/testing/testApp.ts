@@ -22,6 +22,8 @@ export interface TestAppOptions extends DeviceOptions {
   screens?: Record<string, ScreenClass>;
   settings?: Partial<Settings>;
   device?: MemoryDevice;
+  /** Routes whose code is still on its way: each screen is made once its promise settles. */
+  codeLoading?: Record<string, Promise<unknown>>;
 }
 
 export interface TestApp {
@@ -45,7 +47,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform: device,
     settings,
     replies,
-    screens: (info: RouteInfo, ctx) => new (screens[info.route] ?? PendingScreen)(ctx, info),
+    screens: (info: RouteInfo, ctx) => {
+      const make = () => new (screens[info.route] ?? PendingScreen)(ctx, info);
+      const loading = options.codeLoading?.[info.route];
+      return loading ? loading.then(make) : make();
+    },
   });
   return {
     app,

@@ -3,6 +3,8 @@ import type { VerdaloApp } from '../core/app';
 import { ENTRY_ROUTE } from '../core/routes';
 import type { WebPlatform } from '../platform/web';
 import { preloadChrome } from './chrome';
+// The same chunk: named here only once the start is under way.
+import { RefreshFrame, toast } from './deferredParts';
 import { registerServiceWorker } from './serviceWorker';
 
 /** Vant's icon font, by the family its style sheet declares. */
@@ -20,25 +22,38 @@ const AFTER_FIRST_SCREEN_MS = 1500;
 export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string, linked: boolean): () => void {
   // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
   // too, instead of beside that screen's pictures; the guide draws none and waits for it.
-  let shellLoading = false;
-  const preloadShell = () => {
-    if (shellLoading) return;
-    shellLoading = true;
+  const preloadBars = () =>
     void preloadChrome()
       .then(async () => {
         if (linked || NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
       })
       .catch(() => {});
+  let shellLoading = false;
+  const preloadShell = () => {
+    if (shellLoading) return;
+    shellLoading = true;
+    preloadBars();
     void platform.feedback.preload();
   };
-  // An address that names a screen opens it without the splash's wait: the bars, toasts and
-  // dialogs it needs come beside its code, or a failure at once (offline) could not say so.
-  if (linked) preloadShell();
+  // An address that names a screen opens it without the splash's wait. The pull-down frame, which
+  // home's page is drawn in, comes beside its code, and so does the toast, as its first request
+  // may fail at once (offline). The bars keep their room until they come as drawn; the dialogs
+  // wait until the screen is up, with the offline copy, out of the way of its data and pictures.
+  if (linked) {
+    shellLoading = true;
+    void RefreshFrame().catch(() => {});
+    void toast().catch(() => {});
+  }
 
   // The offline copy of the shell waits until the screen after the splash is up, so its downloads
   // never compete with that screen's code, data and pictures.
   const past = (route: string | undefined) => !!route && route !== ENTRY_ROUTE;
-  const register = () => void app.nav.idle().then(() => setTimeout(registerServiceWorker, AFTER_FIRST_SCREEN_MS));
+  const afterFirstScreen = () => {
+    registerServiceWorker();
+    if (linked) preloadBars();
+    if (linked) void platform.feedback.preload();
+  };
+  const register = () => void app.nav.idle().then(() => setTimeout(afterFirstScreen, AFTER_FIRST_SCREEN_MS));
   if (past(app.nav.top()?.route)) register();
   else {
     const pastSplash = watch(

@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import { count, num, record, scalar, text, unchecked } from '../../core/schema';
 import type { ScreenContext } from '../../core/screen';
 import type { Query, RouteInfo } from '../../core/routes';
+import type { Envelope } from '../../core/api';
 import { decodeEntities } from '../../components/entities';
+import { goodsInfoRequest, textList } from '../../components/firstRequests';
 import { GoodsPagesScreen } from '../../components/goodsPages';
 
 export const CART_TAB = 'pages/shoppingCart/shoppingCart';
@@ -34,10 +36,6 @@ const goodsInfo = record({
   use_coupon: v.optional(v.nullable(num)),
   freight: v.optional(v.nullable(v.union([v.string(), v.number()]))),
 });
-
-function list(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(String) : [];
-}
 
 /** A plain map of parameters; an empty list (how some servers write an empty map) counts as none. */
 function paramMap(value: unknown): Record<string, string> {
@@ -86,18 +84,16 @@ export class goodsDetail extends GoodsPagesScreen {
   }
 
   httpGetData(): void {
-    this.$Api.post({
-      url: 'mall/index/info',
-      data: { goods_id: this.state.goods_id },
+    const handlers = {
       schema: goodsInfo,
-      success: (res) => {
+      success: (res: Envelope<v.InferOutput<typeof goodsInfo>>) => {
         const d = res.data;
         const s = this.state;
         s.store_count = d.store_count;
-        s.banner = list(d.lunbo_img);
+        s.banner = textList(d.lunbo_img);
         s.goods_name = d.name;
         s.goods_price = d.price;
-        s.goods_detail_img = list(d.info);
+        s.goods_detail_img = textList(d.info);
         s.params = paramMap(d.params);
         s.send_city = d.send_city;
         if (d.is_ysq != null) s.is_ysq = d.is_ysq;
@@ -115,7 +111,11 @@ export class goodsDetail extends GoodsPagesScreen {
       complete: () => {
         this.state.answered = true;
       },
-    });
+    };
+    const request = goodsInfoRequest(this.state.goods_id);
+    // Opened by its address, the screen takes the reply start-up asked for while its code loaded.
+    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
+    this.$Api.post({ ...request, ...handlers });
   }
 
   get inPresale(): boolean {

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestApp } from '../../testing/testApp';
 import { goodsDetail_snapUp } from './goodsDetail_snapUp';
 import SnapUpView from './goodsDetail_snapUp.vue';
+// Loaded ahead, so its later import here resolves at once, as it does from the browser's cache.
+import '../../components/goodsDetailTabs.vue';
 
 const SNAP_UP = 'pages/goodsDetail_snapUp/goodsDetail_snapUp';
 const NOW_SEC = Date.UTC(2026, 11, 22, 8, 0, 0) / 1000;
@@ -40,7 +42,9 @@ describe('snap-up view', () => {
   it('the 抢购须知 tab holds no words of the app: no reply field fills it', async () => {
     const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
     screen.state.detailSwiperIndex = 1;
-    await nextTick();
+    // The detail page's tabs come, with their code, once the first frame has been painted.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+    await flushPromises();
     await nextTick();
     const notes = w.get('[role="region"][aria-label="抢购须知"]');
     expect(notes.text()).toBe('');

@@ -134,6 +134,30 @@ describe('home page first screenful', () => {
   });
 });
 
+describe('home page under another screen', () => {
+  const drawn = (home: main) => ({ banner: home.bannerShown, notices: home.showNoticeBar, tiles: home.tilesToDraw(true).goods.length });
+  const all = { banner: true, notices: true, tiles: 1 };
+  const none = { banner: false, notices: false, tiles: 0 };
+
+  it('data that comes while a pushed screen covers home is drawn only when home is shown again', () => {
+    const { app, home, device } = openHome();
+    app.nav.push('pages/goodsDetail/goodsDetail?id=9');
+    device.net.take('mall/index/index').reply({ code: 1, msg: '', data: reply });
+    expect([home.state.answered, drawn(home)]).toEqual([true, none]);
+    app.nav.back();
+    expect(drawn(home)).toEqual(all);
+  });
+
+  it('a page drawn once stays drawn under a pushed screen, and a refresh reply there is drawn as it comes', () => {
+    const { app, home, device } = loaded();
+    app.nav.push('pages/goodsDetail/goodsDetail?id=9');
+    expect(drawn(home)).toEqual(all);
+    home.onPullDownRefresh();
+    device.net.take('mall/index/index').reply({ code: 1, msg: '', data: { ...reply, goods: [] } });
+    expect(drawn(home)).toMatchObject({ tiles: 0 });
+  });
+});
+
 describe('home page navigation', () => {
   it('clickNotice hands the first url on unencoded, so the web page gets what the query split keeps', () => {
     const { home, top } = loaded({ ...reply, gg_list: [{ title: 'a', url: 'https://n.test/p?x=1&y=2' }, ...notices(1)] });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { InferOutput } from 'valibot';
 import type { Envelope } from '../../core/api';
-import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { Screen } from '../../core/screen';
 import type { GoodsTileInput, TileNavigator } from '../../components/goodsTile';
+import { homeDataRequest } from '../../components/firstRequests';
 import { firstScreenTiles, homeData } from '../../components/homeFirstScreen';
 import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
@@ -48,8 +48,11 @@ export class main extends Screen {
     answered: false,
     /** The last load failed (no network, server away). */
     failed: false,
+    /** The page has been on display since its first reply came: from then on it is drawn whole. */
+    drawn: false,
   });
   private loaded = false;
+  private onDisplay = false;
 
   override onLoad(): void {
     this.ctx.version.check(false);
@@ -57,10 +60,16 @@ export class main extends Screen {
   }
 
   override onShow(): void {
+    this.onDisplay = true;
+    if (this.state.answered) this.state.drawn = true;
     // A tab stays alive; its lists load once and then only on pull-down.
     if (this.loaded) return;
     this.loaded = true;
     this.httpGetData();
+  }
+
+  override onHide(): void {
+    this.onDisplay = false;
   }
 
   override onPullDownRefresh(): void {
@@ -84,17 +93,24 @@ export class main extends Screen {
       },
       complete: () => {
         this.state.answered = true;
+        if (this.onDisplay) this.state.drawn = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
     };
     // The first load takes the reply the splash asked for, when there is one.
-    if (this.ctx.earlyRequest.take(HOME_DATA_URL, handlers)) return;
-    this.$Api.post({ url: HOME_DATA_URL, data: {}, ...handlers });
+    const request = homeDataRequest();
+    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
+    this.$Api.post({ ...request, ...handlers });
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */
   get bannerBoxShown(): boolean {
     return !this.state.answered || this.state.banner.length > 0;
+  }
+
+  /** The carousel's pictures are drawn: the page has them and has been on display since. */
+  get bannerShown(): boolean {
+    return this.state.drawn && this.state.banner.length > 0;
   }
 
   /** Said in place of the page when it has nothing to show because its load failed. */
@@ -125,7 +141,7 @@ export class main extends Screen {
   }
 
   get showNoticeBar(): boolean {
-    return this.state.noticeList.length > 0;
+    return this.state.drawn && this.state.noticeList.length > 0;
   }
 
   get noticeText(): string {
@@ -157,8 +173,13 @@ export class main extends Screen {
     return firstScreenTiles(this.state.hot.length);
   }
 
-  /** The tiles to draw: until the first frame has been painted, those of the first screenful only. */
+  /**
+   * The tiles to draw: until the first frame has been painted, those of the first screenful only;
+   * none while the page's data came with another screen over it (a start at that screen's
+   * address), so their pictures and drawing wait until the page is shown, out of that screen's way.
+   */
   tilesToDraw(painted: boolean): { hot: GoodsTileInput[]; goods: GoodsTileInput[] } {
+    if (!this.state.drawn) return { hot: [], goods: [] };
     if (painted) return { hot: this.hotTiles, goods: this.goodsTiles };
     const first = this.eagerTiles;
     return { hot: this.hotTiles.slice(0, first.hot), goods: this.goodsTiles.slice(0, first.goods) };

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
+import type { InferOutput } from 'valibot';
+import type { Envelope } from '../../core/api';
 import { Screen } from '../../core/screen';
+import { cartRequest } from '../../components/firstRequests';
 import { formatYuan, sumFen } from '../../components/money';
 import { count, records, scalar, text } from '../../core/schema';
 
@@ -64,11 +67,9 @@ export class shoppingCart extends Screen {
   }
 
   httpGetData(): void {
-    this.$Api.post({
-      url: 'mall/index/gwc',
-      data: {},
+    const handlers = {
       schema: cartLines,
-      success: (res) => {
+      success: (res: Envelope<InferOutput<typeof cartLines>>) => {
         const onScreen = new Map(this.state.goods_list.map((l) => [lineKey(l), l.goods_number]));
         const next = keepSelection(this.state.goods_list, res.data);
         // A line with steps on their way shows where those steps lead, whatever the server has yet.
@@ -80,7 +81,11 @@ export class shoppingCart extends Screen {
         this.updateAllCheck();
         this.calculateTotalMoney();
       },
-    });
+    };
+    const request = cartRequest();
+    // Opened by its address, the first load takes the reply start-up asked for while its code loaded.
+    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
+    this.$Api.post({ ...request, ...handlers });
   }
 
   calculateTotalMoney(): void {

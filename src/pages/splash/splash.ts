@@ -1,6 +1,5 @@
-import { firstScreenPictures } from '../../components/homeFirstScreen';
+import { earlyRequestOf, type EarlyFirstRequest } from '../../components/firstRequests';
 import { CODE_SUCCESS } from '../../core/api';
-import { HOME_DATA_URL } from '../../core/earlyRequest';
 import { ROUTE_HOME } from '../../core/routes';
 import { Screen } from '../../core/screen';
 
@@ -12,15 +11,10 @@ export class splash extends Screen {
   private routed = false;
 
   override onLoad(): void {
-    // An address that names a screen was asked for: it opens at once, as a web page would.
-    if (this.ctx.app.linked) return this.ctx.app.leaveSplash();
+    if (this.ctx.app.linked) return this.openLinked();
     // A start that leads home asks for home's data now, so it is on its way during the wait, and
     // the pictures home draws first are fetched before it opens.
-    if (this.$base.splashTarget() === ROUTE_HOME) {
-      this.ctx.earlyRequest.send(HOME_DATA_URL, {}, (reply) => {
-        if (Number(reply.code) === CODE_SUCCESS) for (const url of firstScreenPictures(reply.data)) this.platform.media.preloadImage(url);
-      });
-    }
+    if (this.$base.splashTarget() === ROUTE_HOME) this.sendEarly(earlyRequestOf(ROUTE_HOME));
     this.later(SPLASH_WAIT_MS, () => {
       this.routed = this.$base.splashTarget() === ROUTE_HOME;
       this.ctx.app.leaveSplash();
@@ -30,5 +24,27 @@ export class splash extends Screen {
   override onUnload(): void {
     // Closed before the wait ended (or the start went elsewhere): home's reply is never shown.
     if (!this.routed) this.ctx.earlyRequest.drop();
+  }
+
+  /**
+   * An address that names a screen was asked for: it opens at once, as a web page would. Signed in,
+   * that screen's first request leaves now, beside the loading of its code.
+   */
+  private openLinked(): void {
+    const early = this.$base.splashTarget() === ROUTE_HOME ? earlyRequestOf(this.ctx.app.signedInStack().at(-1)!) : undefined;
+    this.sendEarly(early);
+    this.routed = true;
+    this.ctx.app.leaveSplash();
+    // By the time the start's screens are open, the one it was for has taken its reply; a start
+    // that went elsewhere never will.
+    if (early) void this.nav.idle().then(() => this.ctx.earlyRequest.drop());
+  }
+
+  private sendEarly(request: EarlyFirstRequest | undefined): void {
+    if (!request) return;
+    this.ctx.earlyRequest.send(request.url, request.data, (reply) => {
+      if (Number(reply.code) !== CODE_SUCCESS) return;
+      for (const url of request.pictures?.(reply.data) ?? []) this.platform.media.preloadImage(url);
+    });
   }
 }
