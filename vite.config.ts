@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import subsetFont from 'subset-font';
+import { styleStatement } from './build/chunkStyles.js';
 import { fontCodePoints, iconsInTemplate, iconsUsed, iconTable, pruneIconRules } from './build/iconFont.js';
 import { readSettings } from './src/core/config.js';
 import { SERVER_PATH_PREFIXES } from './server/ownPaths.js';
@@ -84,6 +85,40 @@ function inlineEntryStyles(): Plugin {
           return `<style>${css}</style>`;
         });
       },
+    },
+  };
+}
+
+/**
+ * The style sheets of lazily loaded chunks travel inside their chunks. Each was a file of its own,
+ * most under 1 KB, and on a phone's network every file costs a round trip: a screen opened at start
+ * fetched some 20 of them beside its scripts. A sheet that several chunks name stays a file, and so
+ * does one that refers to other files (the icon font), whose addresses are relative to the sheet.
+ */
+function inlineChunkStyles(): Plugin {
+  return {
+    name: 'verdalo:inline-chunk-styles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+      const named = new Map<string, number>();
+      for (const chunk of chunks) for (const file of chunk.viteMetadata?.importedCss ?? []) named.set(file, (named.get(file) ?? 0) + 1);
+      for (const chunk of chunks) {
+        // The entry's sheet goes into the page itself.
+        if (chunk.isEntry || !chunk.viteMetadata) continue;
+        const sheet = (file: string) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? String(asset.source) : '';
+        };
+        const own = [...chunk.viteMetadata.importedCss].filter((file) => named.get(file) === 1 && sheet(file) && !sheet(file).includes('url('));
+        if (!own.length) continue;
+        const css = own.map(sheet).join('');
+        chunk.code = styleStatement(css) + chunk.code;
+        for (const file of own) {
+          chunk.viteMetadata.importedCss.delete(file);
+          delete bundle[file];
+        }
+      }
     },
   };
 }
@@ -185,6 +220,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [iconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       inlineEntryStyles(),
+      inlineChunkStyles(),
       preconnect(settings.apiService),
       webApp(),
       contentSecurityPolicy(settings.apiService),
