@@ -337,6 +337,12 @@ describe('browser access', () => {
     expect(((await res.json()) as { code: number }).code).toBe(0);
   });
 
+  it('says that a page under the API varies by origin too', async () => {
+    const res = await startServer().app.request('/api/news/index/wen?alias=nothing', { headers: { origin: 'http://localhost:5173' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.headers.get('vary')).toMatch(/^Origin\b/);
+  });
+
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
     ['https://elsewhere.example', null],

@@ -430,6 +430,7 @@ function allowOrigins(allowed: (origin: string) => boolean): MiddlewareHandler {
   return async (c, next) => {
     const origin = c.req.header('origin') ?? '';
     if (origin && allowed(origin)) c.header('Access-Control-Allow-Origin', origin);
+    c.header('Vary', 'Origin');
     if (c.req.method !== 'OPTIONS') return next();
     c.header('Vary', 'Origin, Access-Control-Request-Headers');
     c.header('Access-Control-Max-Age', '600');
