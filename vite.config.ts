@@ -123,6 +123,50 @@ function inlineChunkStyles(): Plugin {
   };
 }
 
+const DEFERRED_PARTS = /[\\/]src[\\/]ui[\\/]deferredParts\.ts$/;
+const ICON_STYLE = /[\\/]vant[\\/]es[\\/]icon[\\/](index\.css|style[\\/])/;
+const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use)[\\/]/;
+
+/**
+ * Fewer, larger chunks on the way to a screen. On a phone's network every file costs a round trip,
+ * and a screen opened at start fetched some 20 of Vant's small shared chunks (install helper, icon,
+ * badge, popup, toast...) beside its own. Three groups:
+ * - what the entry needs stays in the entry (without a group of its own for it, the bundler moves
+ *   Vue's reactivity into a chunk of its own once any other group exists);
+ * - what the deferred shell part needs stays with it, as it did;
+ * - Vant's code that eight or more chunks share becomes one chunk.
+ * The module sets are read from the module graph once it is built, before chunks are made.
+ */
+function chunkGroups() {
+  const entryModules = new Set<string>();
+  const shellModules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'verdalo:chunk-groups',
+    apply: 'build',
+    buildEnd() {
+      const reach = (roots: string[], into: Set<string>, skip: Set<string>) => {
+        const todo = [...roots];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (into.has(id) || skip.has(id)) continue;
+          into.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const ids = [...this.getModuleIds()];
+      reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), entryModules, new Set());
+      reach(ids.filter((id) => DEFERRED_PARTS.test(id)), shellModules, entryModules);
+    },
+  };
+  const groups = [
+    { name: 'index', tags: ['$initial' as const], priority: 3 },
+    { name: 'deferredParts', test: (id: string) => shellModules.has(id), priority: 2, includeDependenciesRecursively: false },
+    // The icon sheet stays a file of its own: it names the icon font, by an address relative to it.
+    { name: 'vant', test: (id: string) => VANT.test(id) && !ICON_STYLE.test(id) && !entryModules.has(id), minShareCount: 8, includeDependenciesRecursively: false },
+  ];
+  return { plugin, groups };
+}
+
 /** The browser opens the connection to the API while it is still parsing the page. */
 function preconnect(apiService: string): Plugin {
   return {
@@ -213,12 +257,13 @@ function webApp() {
 }
 
 export default defineConfig(({ mode }) => {
+  const chunks = chunkGroups();
   // Refuses a bad API_SERVICE or CHANNEL here, so a broken client is never built.
   const settings = readSettings(process.env);
   const debug = process.env.VERDALO_DEBUG ? process.env.VERDALO_DEBUG === '1' : mode !== 'production';
   return {
     base: './',
-    plugins: [iconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    plugins: [chunks.plugin, iconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       inlineEntryStyles(),
       inlineChunkStyles(),
       preconnect(settings.apiService),
@@ -237,7 +282,13 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       manifest: true,
       target: 'es2020',
-      modulePreload: { polyfill: false },
+      modulePreload: {
+        polyfill: false,
+        // The shell part's one dependency is the bundler's namespace helper, some 300 bytes. Naming
+        // it for preloading costs the entry more bytes than its budget has left.
+        resolveDependencies: (file, deps) => (file.includes('deferredParts') ? [] : deps),
+      },
+      rolldownOptions: { output: { codeSplitting: { groups: chunks.groups } } },
     },
   };
 });

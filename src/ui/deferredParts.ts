@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
-import * as splashController from '../pages/splash/splash';
+import { SPLASH_WAIT_MS, splash } from '../pages/splash/splash';
 import splashView from '../pages/splash/splash.vue';
-import * as replies from '../core/replies';
+import { cartCounts, checkVersion, tradeStatus, type CoreReplies } from '../core/replies';
 import type { ScreenFiles } from './screens';
 
 // The shell's parts that wait until the entry runs; `deferred.ts` says why.
@@ -13,7 +13,8 @@ import type { ScreenFiles } from './screens';
 export const screenFiles: ScreenFiles = {
   controllers: {
     ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/pending/pending.ts', '!../pages/splash/splash.ts']),
-    '../pages/splash/splash.ts': async () => splashController,
+    // Its exports by name: a module object would need the bundler's namespace helper, a chunk of its own.
+    '../pages/splash/splash.ts': async () => ({ SPLASH_WAIT_MS, splash }),
   },
   views: {
     ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/splash/splash.vue']),
@@ -21,8 +22,8 @@ export const screenFiles: ScreenFiles = {
   },
 };
 
-/** The shapes of the core's own replies, which need the schema pieces. */
-export { replies };
+/** The shapes of the core's own replies, which need the schema pieces; by name, as above. */
+export const replies: CoreReplies = { checkVersion, cartCounts, tradeStatus };
 
 export { BackButton } from './history';
 export { closeTopSheet } from './sheets';
