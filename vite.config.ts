@@ -123,6 +123,30 @@ function inlineChunkStyles(): Plugin {
   };
 }
 
+/**
+ * Vant's style module of a component only imports style sheets. Once the sheets that most screens
+ * share are in the Vant chunk, such a module is left a chunk of its own with nothing in it but those
+ * imports: a round trip for nothing. The app's code imports the sheets themselves, in their order.
+ */
+function vantSheetImports(): Plugin {
+  const STYLE_MODULE = /import\s*(["'])vant\/es\/([\w-]+)\/style(?:\/index)?\1;?/g;
+  const require = createRequire(import.meta.url);
+  const sheetsOf = (dir: string) => {
+    const file = require.resolve(`vant/es/${dir}/style/index.mjs`);
+    return [...readFileSync(file, 'utf8').matchAll(/import\s*"([^"]+\.css)"/g)].map(([, rel]) => posix.join(`vant/es/${dir}/style`, rel!));
+  };
+  return {
+    name: 'verdalo:vant-sheet-imports',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('vant/es/')) return null;
+      const flat = code.replace(STYLE_MODULE, (_all, _quote, dir: string) => sheetsOf(dir).map((sheet) => `import "${sheet}";`).join(''));
+      return flat === code ? null : { code: flat, map: null };
+    },
+  };
+}
+
 const DEFERRED_PARTS = /[\\/]src[\\/]ui[\\/]deferredParts\.ts$/;
 const ICON_STYLE = /[\\/]vant[\\/]es[\\/]icon[\\/](index\.css|style[\\/])/;
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use)[\\/]/;
@@ -263,7 +287,7 @@ export default defineConfig(({ mode }) => {
   const debug = process.env.VERDALO_DEBUG ? process.env.VERDALO_DEBUG === '1' : mode !== 'production';
   return {
     base: './',
-    plugins: [chunks.plugin, iconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    plugins: [chunks.plugin, iconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), vantSheetImports(),
       inlineEntryStyles(),
       inlineChunkStyles(),
       preconnect(settings.apiService),
