@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
-import { SPLASH_WAIT_MS, splash } from '../pages/splash/splash';
+import * as splashController from '../pages/splash/splash';
 import splashView from '../pages/splash/splash.vue';
-import { cartCounts, checkVersion, tradeStatus, type CoreReplies } from '../core/replies';
+import * as replies from '../core/replies';
 import type { ScreenFiles } from './screens';
 
 // The shell's parts that wait until the entry runs; `deferred.ts` says why.
@@ -13,8 +13,7 @@ import type { ScreenFiles } from './screens';
 export const screenFiles: ScreenFiles = {
   controllers: {
     ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/pending/pending.ts', '!../pages/splash/splash.ts']),
-    // Its exports by name: a module object would need the bundler's namespace helper, a chunk of its own.
-    '../pages/splash/splash.ts': async () => ({ SPLASH_WAIT_MS, splash }),
+    '../pages/splash/splash.ts': async () => splashController,
   },
   views: {
     ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/splash/splash.vue']),
@@ -22,8 +21,8 @@ export const screenFiles: ScreenFiles = {
   },
 };
 
-/** The shapes of the core's own replies, which need the schema pieces; by name, as above. */
-export const replies: CoreReplies = { checkVersion, cartCounts, tradeStatus };
+/** The shapes of the core's own replies, which need the schema pieces. */
+export { replies };
 
 export { BackButton } from './history';
 export { closeTopSheet } from './sheets';
