@@ -22,6 +22,9 @@ export interface LaunchOptions extends ShowOptions {
   link?: Link | null;
 }
 
+/** How long a linked screen has the start to itself before the home tab is made beneath it. */
+const BENEATH_LINKED_MS = 1000;
+
 /** The application object: launch, show and hide, and the trade-status refresh. */
 export class Application {
   /** The screen named by the launch address, kept until start-up can open it. */
@@ -65,10 +68,10 @@ export class Application {
 
   /** A member is signed in: the linked screen opens now, else the home tab. */
   enterSignedIn(): void {
-    const [first, ...rest] = this.signedInStack();
+    const [first, linked] = this.signedInStack();
     this.link = null;
-    this.nav.relaunch(first!);
-    for (const url of rest) this.nav.push(url);
+    if (linked) this.nav.relaunchBeneath(first!, linked, BENEATH_LINKED_MS);
+    else this.nav.relaunch(first!);
     // The home page checks for an update when it loads; a linked tab opened without it does so here.
     if (first !== ROUTE_HOME) this.version.check(false);
   }

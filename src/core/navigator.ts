@@ -22,6 +22,8 @@ export class Navigator {
   /** Addresses of pushes queued or loading. */
   private readonly pushing = new Set<string>();
   private readonly queries = new WeakMap<Screen, Query>();
+  /** The screen to be made beneath the only one (`relaunchBeneath`); empty once it is on its way. */
+  private readonly below = shallowReactive<{ url?: string }>({});
 
   constructor(
     private readonly platform: Platform,
@@ -31,6 +33,11 @@ export class Navigator {
   /** The screen on display. */
   top(): Screen | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** How many screens deep the stack is, one still to be made beneath the top included. */
+  depth(): number {
+    return this.stack.length + (this.below.url === undefined ? 0 : 1);
   }
 
   /** A live screen's route and the query it was opened with. */
@@ -89,6 +96,18 @@ export class Navigator {
         this.enter(next, query);
       }),
     );
+  }
+
+  /**
+   * Leaves the stack as a relaunch to `below` and a push of `url` would, but opens `url` first. The
+   * screen beneath is made `afterMs` later, unseen, or before any other change that comes sooner (a
+   * back lands on it as ever). A screen opened at start has the network and the main thread to
+   * itself until it is drawn.
+   */
+  relaunchBeneath(below: string, url: string, afterMs: number): void {
+    this.relaunch(url);
+    this.below.url = below;
+    this.platform.timers.setTimeout(() => this.enqueue(() => {}), afterMs);
   }
 
   back(delta = 1): void {
@@ -156,7 +175,7 @@ export class Navigator {
     apply(made);
   }
 
-  private enter(screen: Screen, query: Query): void {
+  private enter(screen: Screen, query: Query, shown = true): void {
     this.queries.set(screen, query);
     this.platform.log.debug(`${screen.route}:onLoad`);
     try {
@@ -165,7 +184,7 @@ export class Navigator {
       this.failed(screen, 'onLoad', err);
       return;
     }
-    this.call(screen, 'onShow');
+    if (shown) this.call(screen, 'onShow');
   }
 
   private unload(screen: Screen): void {
@@ -191,6 +210,22 @@ export class Navigator {
   }
 
   private enqueue(op: Op): void {
+    const below = this.below.url;
+    if (below) {
+      this.below.url = '';
+      // One that cannot be made is not waited for either.
+      this.queue.push(() =>
+        Promise.resolve()
+          .then(() =>
+            this.open(below, (next, query) => {
+              if (next.info.tab) this.tabs.push(next);
+              this.stack.unshift(next);
+              this.enter(next, query, false);
+            }),
+          )
+          .finally(() => (this.below.url = undefined)),
+      );
+    }
     this.queue.push(op);
     if (!this.running) this.drain();
   }

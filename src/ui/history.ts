@@ -59,7 +59,7 @@ export class BackButton {
   sync(): void {
     // A move of ours is under way; its landing syncs again.
     if (this.expecting !== null) return;
-    const target = Math.max(1, this.nav.stack.length);
+    const target = Math.max(1, this.nav.depth());
     if (target > this.index) {
       while (this.index < target) {
         this.index += 1;

@@ -48,7 +48,7 @@ function start(): void {
       onQuit = () => history.quitRequested();
       window.addEventListener('popstate', (event) => history.onPopState(event.state));
       watch(
-        () => [app.nav.stack.length, app.nav.top()],
+        () => [app.nav.depth(), app.nav.top()],
         () => history.sync(),
       );
       history.start();

@@ -66,16 +66,37 @@ describe('opening at an address', () => {
     ['a goods detail opens over the home tab', `#/${DETAIL}?id=3&name=%E8%8B%B9`, ['pages/main/main', DETAIL]],
     ['a tab opens alone', '#/pages/myFarm/index/index', ['pages/myFarm/index/index']],
     ['the home tab', '#/pages/main/main', ['pages/main/main']],
-  ])('signed in, %s at once, and the stack has the same address', (_name, address, stack) => {
+  ])('signed in, %s, and the stack has the same address', async (_name, address, stack) => {
     const t = openAt(address);
+    t.device.clock.advance(1000);
+    await t.app.nav.idle();
     expect(t.routes()).toEqual(stack);
     expect(t.address()).toBe(address);
   });
 
-  it('the linked screen gets its query decoded once from the address, as a tap would give it', () => {
+  it('a linked screen opens alone at once; home is made beneath it a second later, unseen, or at once for a back', async () => {
+    const later = openAt(`#/${DETAIL}?id=3`);
+    expect([later.routes(), later.app.nav.depth()]).toEqual([[DETAIL], 2]);
+    later.device.clock.advance(999);
+    await later.app.nav.idle();
+    expect(later.routes()).toEqual([DETAIL]);
+    later.device.logLines.length = 0;
+    later.device.clock.advance(1);
+    await later.app.nav.idle();
+    expect([later.routes(), later.app.nav.depth()]).toEqual([['pages/main/main', DETAIL], 2]);
+    expect(later.lifecycle()).toEqual(['pages/main/main:onLoad']);
+
+    const back = openAt(`#/${DETAIL}?id=3`);
+    back.app.nav.back();
+    await back.app.nav.idle();
+    expect([back.routes(), back.app.nav.depth()]).toEqual([['pages/main/main'], 1]);
+  });
+
+  it('the linked screen gets its query decoded once from the address, as a tap would give it', async () => {
     const t = openAt(`#/${DETAIL}?id=3&name=%25E8%258B%25B9`);
     expect(t.top<QueryProbe>().query).toEqual({ id: '3', name: '%E8%8B%B9' });
     t.app.nav.back();
+    await t.app.nav.idle();
     expect(t.routes()).toEqual(['pages/main/main']);
   });
 
@@ -108,7 +129,7 @@ describe('opening at an address', () => {
     expect(detail.device.net.sentTo('index/index/getinfo')).toHaveLength(0);
   });
 
-  it('signed out: sign-in first, and the linked screen after a successful sign-in', () => {
+  it('signed out: sign-in first, and the linked screen after a successful sign-in', async () => {
     const t = openAt(`#/${DETAIL}?id=3`, { is_first: '1' });
     expect(t.routes()).toEqual([SIGN_IN]);
     const s = t.top<quickLogin>();
@@ -116,7 +137,8 @@ describe('opening at an address', () => {
     s.agreeRow.toggle();
     s.bindLogin();
     t.device.net.take('user/index/login').reply({ code: 1, msg: '', data: 'tok' });
-    t.device.clock.advance(2000);
+    t.device.clock.advance(3000);
+    await t.app.nav.idle();
     expect([t.routes(), t.address()]).toEqual([['pages/main/main', DETAIL], `#/${DETAIL}?id=3`]);
     // The link is used once: a later sign-out and sign-in land on the home tab.
     t.app.$base.clearToken();
@@ -125,13 +147,15 @@ describe('opening at an address', () => {
     expect(t.routes()).toEqual([SIGN_IN]);
   });
 
-  it('first run: the guide and sign-in come first, then the linked screen', () => {
+  it('first run: the guide and sign-in come first, then the linked screen', async () => {
     const t = openAt(`#/${DETAIL}?id=3`, {});
     expect(t.routes()).toEqual(['pages/guide/guide']);
     t.top<guide>().start();
     expect(t.routes()).toEqual([SIGN_IN]);
     t.app.$base.setToken('tok');
     t.app.app.enterSignedIn();
+    t.device.clock.advance(1000);
+    await t.app.nav.idle();
     expect(t.routes()).toEqual(['pages/main/main', DETAIL]);
   });
 

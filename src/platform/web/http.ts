@@ -35,16 +35,9 @@ export class FetchHttp implements HttpService {
   }
 
   upload(req: UploadRequest, done: (outcome: HttpOutcome) => void): void {
-    this.exchange(req.timeoutMs, async (signal) => {
-      // The picked image is an object URL (or data URL); fetching it gives back the file.
-      const picked = await this.fetch(req.filePath, { signal });
-      if (!picked.ok) throw new Error(`the picked file could not be read (${picked.status})`);
-      const file = await picked.blob();
-      const form = new FormData();
-      for (const [name, value] of req.fields) form.append(name, value);
-      form.append(req.fileField, file, 'upload.jpg');
-      return this.fetch(req.url, { method: 'POST', body: form, signal });
-    }, done);
+    // Uploads are rare: the code that builds the form comes with the first one. Not fetched
+    // (offline) is a failure like any other.
+    this.exchange(req.timeoutMs, (signal) => import('./multipart').then((m) => m.postFile(this.fetch, req, signal)), done);
   }
 
   /** The time-out covers the whole exchange, reading the body included. */
