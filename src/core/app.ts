@@ -22,9 +22,6 @@ export interface LaunchOptions extends ShowOptions {
   link?: Link | null;
 }
 
-/** How long a linked screen has the start to itself before the home tab is made beneath it. */
-const BENEATH_LINKED_MS = 1000;
-
 /** The application object: launch, show and hide, and the trade-status refresh. */
 export class Application {
   /** The screen named by the launch address, kept until start-up can open it. */
@@ -70,7 +67,7 @@ export class Application {
   enterSignedIn(): void {
     const [first, linked] = this.signedInStack();
     this.link = null;
-    if (linked) this.nav.relaunchBeneath(first!, linked, BENEATH_LINKED_MS);
+    if (linked) this.nav.relaunchBeneath(first!, linked);
     else this.nav.relaunch(first!);
     // The home page checks for an update when it loads; a linked tab opened without it does so here.
     if (first !== ROUTE_HOME) this.version.check(false);

@@ -191,25 +191,28 @@ describe('lazy screens', () => {
     expect(resolvers).toHaveLength(3);
   });
 
-  it('a screen made beneath the top: a change that comes first waits for it; one that fails to load is not waited for', async () => {
+  it('a screen made beneath the top: after a second unseen, or first when another change comes sooner', async () => {
     const device = new MemoryDevice();
     const t = createTestApp({ device });
     let homeLoads = 0;
     const nav = new Navigator(device, (info) => {
-      if (info.route !== HOME) return new QueryProbe(t.app, info);
-      homeLoads++;
-      return homeLoads === 1 ? Promise.resolve(new QueryProbe(t.app, info)) : Promise.reject(new Error('chunk failed'));
+      if (info.route === HOME) homeLoads++;
+      return info.route === HOME ? Promise.resolve(new QueryProbe(t.app, info)) : new QueryProbe(t.app, info);
     });
-    nav.relaunchBeneath(HOME, `${DETAIL}?id=1`, 1000);
+    nav.relaunchBeneath(HOME, `${DETAIL}?id=1`);
     expect([nav.stack.map((s) => s.route), nav.depth(), homeLoads]).toEqual([[DETAIL], 2, 0]);
     nav.push(CONFIRM);
     await nav.idle();
     expect([nav.stack.map((s) => s.route), nav.tabs.map((s) => s.route), nav.depth()]).toEqual([[HOME, DETAIL, CONFIRM], [HOME], 3]);
 
-    nav.relaunchBeneath(HOME, `${DETAIL}?id=2`, 1000);
-    device.clock.advance(1000);
+    nav.relaunchBeneath(HOME, `${DETAIL}?id=2`);
+    device.clock.advance(999);
     await nav.idle();
-    expect([nav.stack.map((s) => s.route), nav.depth()]).toEqual([[DETAIL], 1]);
+    expect([nav.stack.map((s) => s.route), nav.depth(), homeLoads]).toEqual([[DETAIL], 2, 1]);
+    device.clock.advance(1);
+    expect(nav.depth()).toBe(2);
+    await nav.idle();
+    expect([nav.stack.map((s) => s.route), nav.depth(), homeLoads]).toEqual([[HOME, DETAIL], 2, 2]);
   });
 
   it('a failed load leaves the stack as it was and later changes still run', async () => {

@@ -8,6 +8,9 @@ export type ScreenFactory = (info: RouteInfo) => Screen | Promise<Screen>;
 
 type Op = () => void | Promise<void>;
 
+/** How long a screen opened over another (`relaunchBeneath`) has the start to itself. */
+const BENEATH_AFTER_MS = 1000;
+
 /**
  * The screen stack. The bottom of the stack may be a tab screen; tab screens stay alive in `tabs`
  * once created, until a relaunch. Changes run one at a time, so a tap during a lazy load waits its
@@ -23,7 +26,7 @@ export class Navigator {
   private readonly pushing = new Set<string>();
   private readonly queries = new WeakMap<Screen, Query>();
   /** The screen to be made beneath the only one (`relaunchBeneath`); empty once it is on its way. */
-  private readonly below = shallowReactive<{ url?: string }>({});
+  private readonly below: string[] = shallowReactive([]);
 
   constructor(
     private readonly platform: Platform,
@@ -37,7 +40,7 @@ export class Navigator {
 
   /** How many screens deep the stack is, one still to be made beneath the top included. */
   depth(): number {
-    return this.stack.length + (this.below.url === undefined ? 0 : 1);
+    return this.stack.length + this.below.length;
   }
 
   /** A live screen's route and the query it was opened with. */
@@ -100,14 +103,14 @@ export class Navigator {
 
   /**
    * Leaves the stack as a relaunch to `below` and a push of `url` would, but opens `url` first. The
-   * screen beneath is made `afterMs` later, unseen, or before any other change that comes sooner (a
+   * screen beneath is made a second later, unseen, or before any other change that comes sooner (a
    * back lands on it as ever). A screen opened at start has the network and the main thread to
    * itself until it is drawn.
    */
-  relaunchBeneath(below: string, url: string, afterMs: number): void {
+  relaunchBeneath(below: string, url: string): void {
     this.relaunch(url);
-    this.below.url = below;
-    this.platform.timers.setTimeout(() => this.enqueue(() => {}), afterMs);
+    this.below[0] = below;
+    this.platform.timers.setTimeout(() => this.enqueue(() => {}), BENEATH_AFTER_MS);
   }
 
   back(delta = 1): void {
@@ -210,20 +213,18 @@ export class Navigator {
   }
 
   private enqueue(op: Op): void {
-    const below = this.below.url;
+    const below = this.below[0];
     if (below) {
-      this.below.url = '';
-      // One that cannot be made is not waited for either.
+      this.below[0] = '';
+      // The screen factory makes a stand-in for a screen whose code could not be fetched, so the
+      // one beneath always comes.
       this.queue.push(() =>
-        Promise.resolve()
-          .then(() =>
-            this.open(below, (next, query) => {
-              if (next.info.tab) this.tabs.push(next);
-              this.stack.unshift(next);
-              this.enter(next, query, false);
-            }),
-          )
-          .finally(() => (this.below.url = undefined)),
+        this.open(below, (next, query) => {
+          this.below.pop();
+          if (next.info.tab) this.tabs.push(next);
+          this.stack.unshift(next);
+          this.enter(next, query, false);
+        }),
       );
     }
     this.queue.push(op);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestApp } from '../../testing/testApp';
@@ -13,7 +13,7 @@ const NOW_SEC = Date.UTC(2026, 11, 22, 8, 0, 0) / 1000;
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-function mountSnapUp(window: { start_time: number; end_time: number }) {
+function mountSnapUp(window: { start_time: number; end_time: number; lunbo_img?: string[] }) {
   const t = createTestApp({ storage: { key_token_farm: 'tok', is_first: '1' }, screens: { [SNAP_UP]: goodsDetail_snapUp } });
   t.app.nav.relaunch('pages/main/main');
   t.app.nav.push(`${SNAP_UP}?id=3&is_farm=1`);
@@ -40,14 +40,30 @@ describe('snap-up view', () => {
   });
 
   it('the 抢购须知 tab holds no words of the app: no reply field fills it', async () => {
-    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
+    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661, lunbo_img: ['https://img.test/1.jpg'] });
     screen.state.detailSwiperIndex = 1;
-    // The detail page's tabs come, with their code, once the first frame has been painted.
+    // The detail page's tabs come, with their code, once the first carousel picture is in: not
+    // with the first frame.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
     await flushPromises();
-    await nextTick();
+    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(false);
+    await w.get('.goods-pages__banner-img').trigger('load');
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const notes = w.get('[role="region"][aria-label="抢购须知"]');
     expect(notes.text()).toBe('');
+  });
+
+  it('a goods without pictures has its detail tabs a moment after the first frame', async () => {
+    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
+    screen.state.detailSwiperIndex = 1;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(false);
+    await new Promise((r) => setTimeout(r, 1000));
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(true);
   });
 
   it('an ended window reads 已结束 on the line and the button; limited trading shows no bar', async () => {
