@@ -7,17 +7,21 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
  */
 export function useAfterFirstPaint(): Ref<boolean> {
   const painted = ref(false);
-  let frame = 0;
+  let cancel = () => {};
+  onMounted(() => (cancel = afterNextPaint(() => (painted.value = true))));
+  onBeforeUnmount(() => cancel());
+  return painted;
+}
+
+/** Runs `fn` once the next frame has been painted; gives a cancel. */
+export function afterNextPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  onMounted(() => {
-    // The frame's callback runs before it is painted; the task after it runs once it has been.
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => (painted.value = true));
-    });
+  // The frame's callback runs before it is painted; the task after it runs once it has been.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn);
   });
-  onBeforeUnmount(() => {
+  return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
-  });
-  return painted;
+  };
 }
