@@ -191,6 +191,37 @@ function chunkGroups() {
   return { plugin, groups };
 }
 
+/** Where the app links the install manifest from, once its first screen is up (`linkManifest`). */
+const MANIFEST_FILE = 'manifest.webmanifest';
+
+/**
+ * The page's head asks the server for nothing the first screen can do without. Chromium fetches
+ * the icon as the page loads and the manifest, then its icon, as soon as they are linked; over
+ * HTTP/1.1 those three took three of the six connections that the first screen's code, data and
+ * pictures need. So the icon is written into the page, and the manifest link leaves it: the app
+ * adds it once the first screen is up.
+ */
+function quietHead(): Plugin {
+  return {
+    name: 'verdalo:quiet-head',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const icon = readFileSync(new URL('./public/favicon.svg', import.meta.url), 'utf8').trim();
+        const manifestLink = `<link rel="manifest" href="./${MANIFEST_FILE}">`;
+        if (!html.includes(manifestLink)) throw new Error(`the page links no ${MANIFEST_FILE} to take out`);
+        const iconLink = /<link rel="icon" type="image\/svg\+xml" href="[^"]*favicon\.svg" \/>/;
+        if (!iconLink.test(html)) throw new Error('the page links no favicon.svg to write in');
+        return html
+          .replace(manifestLink, '')
+          .replace(iconLink, `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(icon)}" />`);
+      },
+    },
+  };
+}
+
 /** The browser opens the connection to the API while it is still parsing the page. */
 function preconnect(apiService: string): Plugin {
   return {
@@ -252,6 +283,7 @@ function webApp() {
     // Registered by the entry, in production builds only (src/ui/serviceWorker.ts).
     injectRegister: null,
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    manifestFilename: MANIFEST_FILE,
     manifest: {
       name: 'Verdalo',
       short_name: 'Verdalo',
@@ -292,6 +324,7 @@ export default defineConfig(({ mode }) => {
       inlineChunkStyles(),
       preconnect(settings.apiService),
       webApp(),
+      quietHead(),
       contentSecurityPolicy(settings.apiService),
     ],
     define: {

@@ -5,7 +5,7 @@ import type { WebPlatform } from '../platform/web';
 import { preloadChrome } from './chrome';
 // The same chunk: named here only once the start is under way.
 import { RefreshFrame, toast } from './deferredParts';
-import { registerServiceWorker } from './serviceWorker';
+import { linkManifest, registerServiceWorker } from './serviceWorker';
 
 /** Vant's icon font, by the family its style sheet declares. */
 const ICON_FONT = '16px vant-icon';
@@ -45,11 +45,12 @@ export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string,
     void toast().catch(() => {});
   }
 
-  // The offline copy of the shell waits until the screen after the splash is up, so its downloads
-  // never compete with that screen's code, data and pictures.
+  // The offline copy of the shell and the install manifest wait until the screen after the splash
+  // is up, so their downloads never compete with that screen's code, data and pictures.
   const past = (route: string | undefined) => !!route && route !== ENTRY_ROUTE;
   const afterFirstScreen = () => {
     registerServiceWorker();
+    linkManifest();
     if (linked) preloadBars();
     if (linked) void platform.feedback.preload();
   };
