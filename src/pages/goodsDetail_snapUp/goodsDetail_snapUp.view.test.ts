@@ -40,17 +40,26 @@ describe('snap-up view', () => {
   });
 
   it('the 抢购须知 tab holds no words of the app: no reply field fills it', async () => {
-    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661, lunbo_img: ['https://img.test/1.jpg'] });
+    const { w, screen } = mountSnapUp({
+      start_time: NOW_SEC - 10,
+      end_time: NOW_SEC + 3661,
+      lunbo_img: ['https://img.test/1.jpg', 'https://img.test/2.jpg'],
+    });
     screen.state.detailSwiperIndex = 1;
-    // The detail page's tabs come, with their code, once the first carousel picture is in: not
-    // with the first frame.
+    // The detail page's tabs and the carousel's other pictures come once the first picture is in:
+    // not with the first frame.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
     await flushPromises();
     expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(false);
+    expect(w.findAll('.goods-pages__banner-img').map((img) => img.attributes('src'))).toEqual(['https://img.test/1.jpg']);
     await w.get('.goods-pages__banner-img').trigger('load');
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
     await vi.dynamicImportSettled();
     await flushPromises();
+    expect(w.findAll('.goods-pages__banner-img').map((img) => img.attributes('src'))).toEqual([
+      'https://img.test/1.jpg',
+      'https://img.test/2.jpg',
+    ]);
     const notes = w.get('[role="region"][aria-label="抢购须知"]');
     expect(notes.text()).toBe('');
   });
