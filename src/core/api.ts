@@ -125,28 +125,19 @@ export class Api {
   uploadFile<T>(options: UploadOptions<T> & Checked<T>): void;
   uploadFile(options: UploadOptions): void;
   uploadFile<T>(options: UploadOptions<T>): void {
-    const { platform } = this.deps;
-    const data = options.data;
-    this.addToken(data);
-    data.Verification = 'true';
-    this.addCommon(data);
-    const url = this.deps.apiService + (options.url ?? '');
-    this.logRequest(url, data);
-    if (options.loading) platform.feedback.showLoading(options.loading, false);
-    platform.http.upload(
-      {
-        url,
-        fields: Object.entries(data).map(([k, v]) => [k, String(v)] as const),
-        fileField: options.name,
-        filePath: options.filePath,
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      },
-      (outcome) => {
-        if (options.loading) platform.feedback.hideLoading();
-        // The reply body is the envelope whatever the HTTP status says.
-        const envelope = outcome.kind === 'reply' ? parseEnvelope(outcome.body) : failureEnvelope(outcome);
-        this.finish(envelope, options);
-      },
+    this.addToken(options.data);
+    options.data.Verification = 'true';
+    this.send(options, undefined, undefined, (url, data, done) =>
+      this.deps.platform.http.upload(
+        {
+          url,
+          fields: Object.entries(data).map(([k, v]) => [k, String(v)] as const),
+          fileField: options.name,
+          filePath: options.filePath,
+          timeoutMs: NETWORK_TIMEOUT_MS,
+        },
+        done,
+      ),
     );
   }
 
@@ -214,17 +205,38 @@ export class Api {
     data.app_new = 1;
   }
 
+  /** `upload` sends a file instead of the form, and its reply body is the envelope whatever the HTTP status says. */
   private send<T>(
     options: RequestOptions<T>,
     idempotencyKey?: string,
     arrived?: (envelope: Envelope) => void,
+    upload?: (url: string, data: Params, done: (outcome: HttpOutcome) => void) => void,
   ): void {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
-    if (options.loading) platform.feedback.showLoading(options.loading, true);
+    if (options.loading) platform.feedback.showLoading(options.loading, !upload);
     const url = this.deps.apiService + (options.url ?? '');
     this.logRequest(url, data);
+    const done = (outcome: HttpOutcome) => {
+      if (options.loading) platform.feedback.hideLoading();
+      let envelope: Envelope;
+      let answered = false;
+      if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
+      else if (outcome.status === 200 || upload) {
+        envelope = parseEnvelope(outcome.body);
+        // Only the envelope is the server's answer; any other body may hide a change that happened.
+        answered = hasResultCode(envelope);
+      } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
+      this.ready(options, envelope, (ready) => {
+        // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
+        options.action?.settle(answered && readable(envelope, ready.schema));
+        // The schema is waited for once: the reply is handled with the one at hand now.
+        if (arrived) arrived(envelope);
+        else this.finish(envelope, ready);
+      });
+    };
+    if (upload) return upload(url, data, done);
     platform.http.request(
       {
         url,
@@ -236,24 +248,7 @@ export class Api {
         body: encodeForm(data),
         timeoutMs: NETWORK_TIMEOUT_MS,
       },
-      (outcome) => {
-        if (options.loading) platform.feedback.hideLoading();
-        let envelope: Envelope;
-        let answered = false;
-        if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
-        else if (outcome.status === 200) {
-          envelope = parseEnvelope(outcome.body);
-          // Only the envelope is the server's answer; any other body may hide a change that happened.
-          answered = hasResultCode(envelope);
-        } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
-        this.ready(options, envelope, (ready) => {
-          // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
-          options.action?.settle(answered && readable(envelope, ready.schema));
-          // The schema is waited for once: the reply is handled with the one at hand now.
-          if (arrived) arrived(envelope);
-          else this.finish(envelope, ready);
-        });
-      },
+      done,
     );
   }
 
