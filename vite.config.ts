@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import subsetFont from 'subset-font';
 import { styleStatement } from './build/chunkStyles.js';
 import { fontCodePoints, iconsInTemplate, iconsUsed, iconTable, pruneIconRules } from './build/iconFont.js';
+import { KEY_TOKEN } from './src/core/base.js';
 import { readSettings } from './src/core/config.js';
 import { SERVER_PATH_PREFIXES } from './server/ownPaths.js';
 
@@ -233,6 +234,38 @@ function quietHead(): Plugin {
   };
 }
 
+/**
+ * A signed-in start fetches the shell part with the entry. Every start imports it as soon as the
+ * entry runs, and the screen it opens then needs the bundler's runtime and the shared Vant chunk:
+ * found only in turn, they were two round trips after the entry on the way to that screen's
+ * pictures. A signed-out start (the guide, sign-in) is drawn by the page itself and keeps its
+ * bandwidth for the entry.
+ */
+function preloadShellPart(): Plugin {
+  return {
+    name: 'verdalo:preload-shell-part',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const named = (name: string) => {
+          const chunk = chunks.find((c) => c.name === name);
+          if (!chunk) throw new Error(`the build has no ${name} chunk to fetch with the entry`);
+          return chunk;
+        };
+        const entry = chunks.find((c) => c.isEntry)?.fileName;
+        const shell = named('deferredParts');
+        const files = [shell.fileName, ...shell.imports.filter((f) => f !== entry), named('vant').fileName].map((f) => `./${f}`);
+        const script =
+          `try{if(localStorage.getItem(${JSON.stringify(KEY_TOKEN)}))for(const f of ${JSON.stringify(files)})` +
+          `document.head.append(Object.assign(document.createElement('link'),{rel:'modulepreload',href:f}))}catch(e){}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 /** The browser opens the connection to the API while it is still parsing the page. */
 function preconnect(apiService: string): Plugin {
   return {
@@ -336,6 +369,8 @@ export default defineConfig(({ mode }) => {
       preconnect(settings.apiService),
       webApp(),
       quietHead(),
+      // Before the policy, which allows the page's inline scripts by their hashes.
+      preloadShellPart(),
       contentSecurityPolicy(settings.apiService),
     ],
     define: {

@@ -86,3 +86,32 @@ test('another site cannot frame the app or a payment page; the app runs under it
     await elsewhere.close();
   }
 });
+
+test('a signed-in start fetches the shell part beside the entry, under the page policy; a signed-out one does not', async ({ page, server }) => {
+  // What the page itself asks for while it is parsed, before the entry runs and adds its own.
+  await page.addInitScript(() => {
+    const seen = { violations: [] as string[], early: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.violations.push(e.violatedDirective));
+    new MutationObserver((records) => {
+      if (document.readyState !== 'loading') return;
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (node instanceof HTMLLinkElement && node.rel === 'modulepreload') seen.early.push(new URL(node.href).pathname);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const fetched = new Map<string, number>();
+  page.on('response', (r) => fetched.set(new URL(r.url()).pathname, r.status()));
+  const seen = () => page.evaluate(() => (window as unknown as { seen: { violations: string[]; early: string[] } }).seen);
+
+  await openApp(page);
+  await expect(screen(page, 'pages/login/quickLogin/quickLogin')).toBeVisible();
+  expect(await seen()).toEqual({ violations: [], early: [] });
+
+  await openApp(page, { token: await server.signIn() });
+  await expect(screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装')).toBeVisible();
+  const { violations, early } = await seen();
+  expect(violations).toEqual([]);
+  expect(early).toEqual(expect.arrayContaining([expect.stringMatching(/\/deferredParts-[\w-]+\.js$/), expect.stringMatching(/\/vant-[\w-]+\.js$/)]));
+  for (const file of early) expect(fetched.get(file), file).toBe(200);
+});
