@@ -238,8 +238,8 @@ function quietHead(): Plugin {
  * A signed-in start fetches the shell part with the entry. Every start imports it as soon as the
  * entry runs, and the screen it opens then needs the bundler's runtime and the shared Vant chunk:
  * found only in turn, they were two round trips after the entry on the way to that screen's
- * pictures. A signed-out start (the guide, sign-in) is drawn by the page itself and keeps its
- * bandwidth for the entry.
+ * pictures. A signed-out start (the guide, sign-in) leaves the entry its bandwidth: the guide,
+ * whose picture the page draws itself, came later with them beside the entry.
  */
 function preloadShellPart(): Plugin {
   return {

@@ -9,11 +9,10 @@ import type { ScreenFiles } from './screens';
  * The entry then carries neither the names of a hundred chunks nor the code that fetches a chunk
  * together with its styles.
  */
-let loading: ReturnType<typeof load> | undefined;
-const load = () => import('./deferredParts');
-// The one promise: a new import() of the loaded chunk still waits a task, and a picture asked for
-// as a reply arrives would then be fetched after the screen that reply draws.
-const parts = () => (loading ??= load());
+// One promise for every caller: a new import() of the loaded chunk still waits a task, and a
+// picture asked for as a reply arrives would then be fetched after the screen that reply draws.
+let loading: Promise<typeof import('./deferredParts')> | undefined;
+const parts = () => (loading ??= import('./deferredParts'));
 type Parts = Awaited<ReturnType<typeof parts>>;
 
 /** One part of the chunk, once it has come. */
