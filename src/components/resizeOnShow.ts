@@ -10,7 +10,9 @@ export function useResizeOnShow(root: Ref<HTMLElement | null | undefined>, shown
   onMounted(() => {
     const Observer = globalThis.ResizeObserver;
     if (!root.value || typeof Observer !== 'function') return;
-    let hidden = root.value.offsetWidth === 0;
+    // Whether it is shown asks for the styles only; its width would lay out the whole new screen
+    // inside the frame that mounts it.
+    let hidden = !(root.value.checkVisibility?.() ?? root.value.offsetWidth > 0);
     const watcher = new Observer((entries) => {
       const now = (entries[0]?.contentRect.width ?? 0) === 0;
       if (hidden && !now) shown();

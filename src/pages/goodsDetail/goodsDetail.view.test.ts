@@ -57,8 +57,11 @@ describe('goods detail view', () => {
     expect(buttons()).toEqual(['确定']);
   });
 
-  it('the bar shows the cart count and the back-to-top button only on the detail page', async () => {
+  it('the bar comes after the first frame with the cart count; the back-to-top button shows only on the detail page', async () => {
     const { w } = mountDetail({}, 3);
+    expect(w.find('.van-action-bar').exists()).toBe(false);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+    await nextTick();
     expect(w.find('.van-action-bar-icon').text()).toContain('3');
     expect(w.find('.van-action-bar-icon').text()).toContain('购物车');
     const backTopShown = () => (w.find('.goods-pages__top').element as HTMLElement).style.display !== 'none';
