@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { nextTick, watch } from 'vue';
+import DetailTabs from '../../components/goodsDetailTabs.vue';
+import { frames, holdFrames } from '../../testing/frames';
 import { createTestApp } from '../../testing/testApp';
 import { goodsDetail } from './goodsDetail';
 import DetailView from './goodsDetail.vue';
 
 const DETAIL = 'pages/goodsDetail/goodsDetail';
 let wrapper: VueWrapper | undefined;
-afterEach(() => wrapper?.unmount());
+afterEach(() => {
+  wrapper?.unmount();
+  vi.useRealTimers();
+});
 
 function mountDetail(data: Record<string, unknown>, cart = 0) {
   const t = createTestApp({ storage: { key_token_farm: 'tok', is_first: '1' }, screens: { [DETAIL]: goodsDetail } });
@@ -70,5 +75,25 @@ describe('goods detail view', () => {
     expect(backTopShown()).toBe(true);
     await w.find('.goods-pages__top').trigger('click');
     expect(backTopShown()).toBe(false);
+  });
+
+  it.each([
+    ['within one frame', 0],
+    ['a frame apart', 1],
+  ])('two taps on the lower tabs %s change the tab once each and end on the last, asking nothing', async (_, apart) => {
+    holdFrames();
+    const { device, screen, w: detail } = mountDetail({ goods_detail_img: ['https://img/d1.jpg'] });
+    detail.unmount();
+    const w = (wrapper = mount(DetailTabs, { props: { screen, notesTitle: '购物须知' } }));
+    await frames();
+    const shown: number[] = [];
+    watch(() => screen.state.detailSwiperIndex, (index) => shown.push(index), { flush: 'sync' });
+    const tabs = w.findAll('.van-tab');
+    const sent = device.net.requests.length;
+    await tabs[1]!.trigger('click');
+    await frames(apart);
+    await tabs[0]!.trigger('click');
+    await frames();
+    expect([shown, w.findAll('.van-tab--active').map((tab) => tab.text()), device.net.requests.length]).toEqual([[1, 0], ['商品详情'], sent]);
   });
 });

@@ -37,6 +37,22 @@ describe('coupon tabs', () => {
     expect(s.state.tabs.map((tab) => tab.data.length)).toEqual([1, 0, 0]);
   });
 
+  it.each([
+    ['came back empty', { code: 1, msg: '', data: [] }],
+    ['failed', { code: 0, msg: '系统繁忙', data: null }],
+  ])('a tab whose list is on its way is not asked again when shown again; once it %s, it is', (_, reply) => {
+    const { s, net } = open();
+    net.take(PATH).reply({ code: 1, msg: '', data: [COUPON] });
+    s.changeTab(1);
+    s.changeTab(2);
+    s.changeTab(1);
+    expect(asked(net)).toEqual(['0', '1', '2']);
+    net.sentTo(PATH)[1]!.reply(reply);
+    s.changeTab(2);
+    s.changeTab(1);
+    expect(asked(net)).toEqual(['0', '1', '2', '1']);
+  });
+
   it('a reply fills the tab it was asked for, even after the member moved on', () => {
     const { s, net } = open();
     s.changeTab(1);

@@ -31,6 +31,8 @@ export class myCouponList extends Screen {
     tabs: TABS.map((t): CouponTab => ({ ...t, data: [], currentPage: 1 })),
     tabIndex: 0,
   });
+  /** Tabs whose list is on its way: showing one again asks for nothing more meanwhile. */
+  private readonly asking = new Set<CouponTab>();
 
   override onLoad(): void {
     this.httpGetData();
@@ -40,12 +42,14 @@ export class myCouponList extends Screen {
   changeTab(index: number): void {
     if (!this.state.tabs[index]) return;
     this.state.tabIndex = index;
-    if (this.state.tabs[index].data.length === 0) this.httpGetData();
+    const tab = this.state.tabs[index];
+    if (tab.data.length === 0 && !this.asking.has(tab)) this.httpGetData();
   }
 
   httpGetData(): void {
     // The reply belongs to the tab it was asked for, even when another one is current by then.
     const tab = this.state.tabs[this.state.tabIndex]!;
+    this.asking.add(tab);
     this.$Api.post({
       url: 'user/user/coupon',
       data: { use_status: tab.code, p: tab.currentPage },
@@ -54,6 +58,7 @@ export class myCouponList extends Screen {
       success: (res) => {
         tab.data = res.data;
       },
+      complete: () => this.asking.delete(tab),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HeldRequest } from '../../platform/memory/http';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { myOrder, totalLine, type OrderRow } from './myOrder';
 
@@ -116,6 +117,23 @@ describe('my orders', () => {
     s.changeTab(1); // came back empty: asked again
     expect(page([], 1)).toEqual(['0', '1']);
     expect(s.state.tabs.map((tab) => ids(tab.data))).toEqual([[1], [], [], [7], []]);
+  });
+
+  it.each([
+    ['came back empty', (req: HeldRequest) => req.reply({ code: 1, msg: '', data: { data: [], last_page: 1 } })],
+    ['failed', (req: HeldRequest) => req.fail()],
+  ])('a tab whose first page is on its way is not asked again when shown again; once it %s, it is', (_, answer) => {
+    const { s, net, page } = open();
+    page([row(1)], 1);
+    s.changeTab(1);
+    s.changeTab(2);
+    s.changeTab(1);
+    const asked = () => net.sentTo('mall/order/listorder').map((r) => r.form.order_status);
+    expect(asked()).toEqual(['-1', '0', '1']);
+    answer(net.sentTo('mall/order/listorder')[1]!);
+    s.changeTab(2);
+    s.changeTab(1);
+    expect(asked()).toEqual(['-1', '0', '1', '0']);
   });
 
   it('a reply lands in the tab that asked, even after a switch', () => {

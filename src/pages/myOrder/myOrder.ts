@@ -54,7 +54,7 @@ export class myOrder extends Screen {
   /** Newest request per tab: an older reply (a page overtaken by a refresh) is dropped. */
   private readonly latest = TABS.map(() => 0);
   private requests = 0;
-  /** Tabs with a page on its way: reaching the end again asks for nothing more meanwhile. */
+  /** Tabs with a page on its way: showing one again or reaching its end asks for nothing more meanwhile. */
   private readonly loading = new Set<number>();
 
   override onLoad(): void {
@@ -85,7 +85,7 @@ export class myOrder extends Screen {
   changeTab(index: number): void {
     if (index === this.state.tabIndex || !this.state.tabs[index]) return;
     this.state.tabIndex = index;
-    if (this.currentTab.data.length === 0) this.httpGetData();
+    if (this.currentTab.data.length === 0 && !this.loading.has(index)) this.httpGetData();
   }
 
   openOrder(row: OrderRow): void {

@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, watch } from 'vue';
+import { frames, holdFrames } from '../../testing/frames';
 import { createTestApp } from '../../testing/testApp';
 import { myOrder } from './myOrder';
 import OrdersView from './myOrder.vue';
 
 const ROUTE = 'pages/myOrder/myOrder';
 let wrapper: VueWrapper | undefined;
-afterEach(() => wrapper?.unmount());
+afterEach(() => {
+  wrapper?.unmount();
+  vi.useRealTimers();
+});
 
 const ORDER = {
   order: { order_id: 3, totalnum: 3, money: '37.40' },
@@ -53,5 +57,35 @@ describe('my orders view', () => {
     await w.findAll('.van-tab')[3]!.trigger('click');
     expect(s.state.tabIndex).toBe(3);
     expect(t.device.net.take('mall/order/listorder').form.order_status).toBe('2');
+  });
+
+  it.each([
+    ['within one frame', 0],
+    ['a frame apart', 1],
+  ])('two taps %s while a reply is out change the tab once each and ask each tab once; the late reply fills its tab', async (_, apart) => {
+    holdFrames();
+    const { t, s, w } = await mounted([ORDER]);
+    await frames();
+    const shown: number[] = [];
+    watch(() => s.state.tabIndex, (index) => shown.push(index), { flush: 'sync' });
+    const tabs = w.findAll('.van-tab');
+    const statuses = () => t.device.net.sentTo('mall/order/listorder').map((r) => r.form.order_status);
+
+    await tabs[1]!.trigger('click');
+    await frames(apart);
+    await tabs[2]!.trigger('click');
+    await frames();
+    expect([shown, statuses()]).toEqual([[1, 2], ['-1', '0', '1']]);
+    expect(w.findAll('.van-tab--active').map((tab) => tab.text())).toEqual(['待发货']);
+
+    const [, toPay, toShip] = t.device.net.sentTo('mall/order/listorder');
+    toShip!.reply({ code: 1, msg: '', data: { data: [], last_page: 1 } });
+    toPay!.reply({ code: 1, msg: '', data: { data: [ORDER], last_page: 1 } });
+    await frames();
+    expect(s.state.tabIndex).toBe(2);
+    await tabs[1]!.trigger('click');
+    await frames();
+    expect([shown, statuses()]).toEqual([[1, 2, 1], ['-1', '0', '1']]);
+    expect(w.findAll('.van-tab__panel')[1]!.findAll('.orders__card')).toHaveLength(1);
   });
 });
