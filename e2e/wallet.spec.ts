@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, openApp, openScreen, screen } from './helpers';
 
@@ -134,4 +134,106 @@ test('coupons show by state in three tabs', async ({ page, server }) => {
     await expect(coupons.locator('.van-tab__panel:visible .coupons__card').first()).toBeVisible();
     await expectScreenAccessible(page);
   }
+});
+
+/**
+ * Counts the coupon requests by `use_status`, and holds the reply for `held` until the returned
+ * release is called.
+ */
+async function holdCoupons(page: Page, held: string) {
+  const asked: string[] = [];
+  let release = () => {};
+  const holding = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/user/coupon', async (route) => {
+    const status = new URLSearchParams(route.request().postData() ?? '').get('use_status') ?? '';
+    asked.push(status);
+    if (status === held) await holding;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+/** Lets a few frames go by: the pager moves two frames after a tab is chosen. */
+async function frames(page: Page) {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+}
+
+test('two quick taps on the coupon tabs while a reply is held ask each tab once, and the held reply fills its tab', async ({ page, server }) => {
+  await openApp(page, { token: await server.signIn() });
+  await openScreen(page, COUPONS);
+  const coupons = screen(page, COUPONS);
+  const cards = coupons.getByRole('tabpanel').locator('.coupons__card');
+  await expect(cards.first()).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+
+  const { asked, release } = await holdCoupons(page, '1');
+  // Clicks as a script sends them, the second a task after the first: the loading indicator's
+  // mask would stop a finger's second tap.
+  await coupons.evaluate(async (section) => {
+    const tabs = section.querySelectorAll<HTMLElement>('[role="tab"]');
+    tabs[1]!.click();
+    await new Promise((done) => setTimeout(done));
+    tabs[2]!.click();
+  });
+  await expect(coupons.getByRole('tab', { name: '已过期' })).toHaveAttribute('aria-selected', 'true');
+  await expect(cards.first()).toBeVisible();
+  await frames(page);
+  expect(asked).toEqual(['1', '2']);
+
+  const reply = page.waitForResponse((res) => res.url().endsWith('/api/user/user/coupon'));
+  release();
+  await reply;
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await expect(coupons.getByRole('tab', { name: '已过期' })).toHaveAttribute('aria-selected', 'true');
+  await coupons.getByRole('tab', { name: '已使用' }).tap();
+  await expect(coupons.getByRole('tab', { name: '已使用' })).toHaveAttribute('aria-selected', 'true');
+  await expect(cards).toHaveCount(1);
+  expect(asked).toEqual(['1', '2']);
+});
+
+/** A member's swipe to the left across the pager, as real touches. */
+async function swipeLeft(page: Page, pager: Locator) {
+  const box = (await pager.boundingBox())!;
+  const y = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - step * 24, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('a finger\'s quick taps on a filled coupon tab and then an empty one ask the empty one once', async ({ page, server }) => {
+  await openApp(page, { token: await server.signIn() });
+  await openScreen(page, COUPONS);
+  const coupons = screen(page, COUPONS);
+  const cards = coupons.getByRole('tabpanel').locator('.coupons__card');
+  await expect(cards.first()).toBeVisible();
+  // A swipe of the pager changes the tab as a tap does.
+  await swipeLeft(page, coupons.getByRole('tabpanel'));
+  await expect(coupons.getByRole('tab', { name: '已使用' })).toHaveAttribute('aria-selected', 'true');
+  await expect(cards).toHaveCount(1);
+  await coupons.getByRole('tab', { name: '未使用' }).tap();
+  await expect(cards.first()).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+
+  const { asked, release } = await holdCoupons(page, '2');
+  const centre = async (name: string) => {
+    const box = (await coupons.getByRole('tab', { name }).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+  const [used, expired] = [await centre('已使用'), await centre('已过期')];
+  await page.touchscreen.tap(...used);
+  await page.touchscreen.tap(...expired);
+  await expect(coupons.getByRole('tab', { name: '已过期' })).toHaveAttribute('aria-selected', 'true');
+  await frames(page);
+  expect(asked).toEqual(['2']);
+  release();
+  await expect(cards.first()).toBeVisible();
+  await expect(coupons.getByRole('tab', { name: '已过期' })).toHaveAttribute('aria-selected', 'true');
+  expect(asked).toEqual(['2']);
 });
