@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data';
-import type { Db } from './db';
-import { type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import type { Db, MemberRow } from './db';
+import { type ApiRequest, type ApiTable, byAction, field, maskMobile, parseId, refuse, requireMobile, type Routes, signedInRoute } from './http';
 import { ownsMemberRows } from './memberData';
 
 const REGION_ROOT = '100000';
@@ -72,118 +73,122 @@ export function memberAddress(db: Db, memberId: number, id: number): MemberAddre
   return row && withRegion(row);
 }
 
-// The list shows the number with its middle hidden; `mobile` keeps it whole for the screens that ship to it.
-
 export function registerAddressApi(api: ApiTable, ctx: ServerContext): void {
-  const { db } = ctx;
-  db.exec(SCHEMA);
-  seedRegions(db);
+  ctx.db.exec(SCHEMA);
+  seedRegions(ctx.db);
   ownsMemberRows(ctx, 'addresses');
-
-  const regionOf = db.prepare('SELECT parent_id, level FROM regions WHERE area_id = ?');
-  const isChild = (code: string, parent: string, level: number) => {
-    const row = regionOf.get(code) as { parent_id: string; level: number } | undefined;
-    return row !== undefined && row.parent_id === parent && row.level === level;
-  };
-
-  api.signedIn('user/user/region', (req) => {
-    const parent = field(req, 'area_id').trim();
-    if (parent !== REGION_ROOT && !regionOf.get(parent)) refuse('地区不存在');
-    // A county has no lower level: its list is simply empty.
-    return db.prepare('SELECT area_id, area_name FROM regions WHERE parent_id = ? ORDER BY area_id').all(parent);
-  });
-
-  const ownAddress = (memberId: number, idText: string) => {
-    const id = parseId(idText.trim());
-    const found = id === null ? undefined : memberAddress(db, memberId, id);
-    if (!found) refuse('地址不存在');
-    return found;
-  };
-  // The newest remaining address inherits the default, so a member with addresses always has exactly one.
-  const promoteNewest = (memberId: number) =>
-    db
-      .prepare(
-        `UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)
-         AND NOT EXISTS (SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1)`,
-      )
-      .run(memberId, memberId);
-
-  api.signedIn('user/user/address', (req, member) => {
-    const action = field(req, 'dopost');
-    if (action === 'list') {
-      const rows = db
-        .prepare(`${SELECT_ADDRESS} WHERE a.member_id = ? ORDER BY a.is_default DESC, a.id DESC`)
-        .all(member.id) as AddressRow[];
-      return rows.map(withRegion).map((a) => ({
-        id: a.id,
-        username: a.username,
-        tel: maskMobile(a.mobile),
-        mobile: a.mobile,
-        is_default: a.is_default,
-        region: a.region,
-        address: a.address,
-        province: a.province,
-        city: a.city,
-        county: a.county,
-        postalCode: '',
-      }));
-    }
-    if (action === 'get') {
-      return ownAddress(member.id, field(req, 'id'));
-    }
-    if (action === 'manager') {
-      const idText = field(req, 'id').trim();
-      const existing = idText === '' ? null : ownAddress(member.id, idText);
-      const username = field(req, 'username').trim();
-      const address = field(req, 'address').trim();
-      const [province, city, county] = ['province', 'city', 'county'].map((name) => field(req, name).trim());
-      if (!username) refuse('请输入收货人姓名');
-      if (username.length > NAME_MAX) refuse(`收货人姓名最多 ${NAME_MAX} 个字`);
-      const mobile = requireMobile(field(req, 'mobile').trim());
-      if (!province) refuse('请选择所在地区');
-      if (!isChild(province, REGION_ROOT, 1) || !isChild(city, province, 2) || !isChild(county, city, 3)) {
-        refuse('所在地区有误，请重新选择');
-      }
-      if (!address) refuse('请填写详细地址');
-      if (address.length > ADDRESS_MAX) refuse(`详细地址最多 ${ADDRESS_MAX} 个字`);
-      const wantsDefault = field(req, 'is_default').trim() === '1';
-
-      return db.transaction(() => {
-        if (wantsDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ?').run(member.id);
-        let id: number;
-        if (existing) {
-          db.prepare(
-            `UPDATE addresses SET username = ?, mobile = ?, province = ?, city = ?, county = ?, address = ?,
-             is_default = CASE WHEN ? THEN 1 ELSE 0 END WHERE id = ?`,
-          ).run(username, mobile, province, city, county, address, wantsDefault ? 1 : 0, existing.id);
-          id = existing.id;
-        } else {
-          const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(member.id) as { n: number };
-          if (count.n >= MAX_ADDRESSES) refuse(`最多保存 ${MAX_ADDRESSES} 个收货地址`);
-          const inserted = db
-            .prepare(
-              `INSERT INTO addresses (member_id, username, mobile, province, city, county, address, is_default, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(member.id, username, mobile, province, city, county, address, wantsDefault ? 1 : 0, req.now);
-          id = Number(inserted.lastInsertRowid);
-        }
-        // Turning the default off on the one default leaves it to the newest address (possibly this one).
-        promoteNewest(member.id);
-        return { id };
-      })();
-    }
-    if (action === 'del') {
-      const { id } = ownAddress(member.id, field(req, 'id'));
-      db.transaction(() => {
-        db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
-        promoteNewest(member.id);
-      })();
-      return '';
-    }
-    refuse('参数错误');
-  });
+  api.add(ctx.db, ROUTES);
 }
+
+const ROUTES: Routes<Db> = {
+  'user/user/region': signedInRoute(regionChildren),
+  'user/user/address': signedInRoute(byAction({ list: listAddresses, get: oneAddress, manager: saveAddress, del: deleteAddress })),
+};
+
+function regionChildren(db: Db, req: ApiRequest): unknown {
+  const parent = field(req, 'area_id').trim();
+  if (parent !== REGION_ROOT && !regionOf(db, parent)) refuse('地区不存在');
+  // A county has no lower level: its list is simply empty.
+  return db.prepare('SELECT area_id, area_name FROM regions WHERE parent_id = ? ORDER BY area_id').all(parent);
+}
+
+const regionOf = (db: Db, code: string) =>
+  db.prepare('SELECT parent_id, level FROM regions WHERE area_id = ?').get(code) as { parent_id: string; level: number } | undefined;
+
+const isChild = (db: Db, code: string, parent: string, level: number) => {
+  const row = regionOf(db, code);
+  return row !== undefined && row.parent_id === parent && row.level === level;
+};
+
+// The list shows the number with its middle hidden; `mobile` keeps it whole for the screens that ship to it.
+function listAddresses(db: Db, _req: ApiRequest, member: MemberRow): unknown {
+  const rows = db.prepare(`${SELECT_ADDRESS} WHERE a.member_id = ? ORDER BY a.is_default DESC, a.id DESC`).all(member.id) as AddressRow[];
+  return rows.map(withRegion).map((a) => ({
+    id: a.id,
+    username: a.username,
+    tel: maskMobile(a.mobile),
+    mobile: a.mobile,
+    is_default: a.is_default,
+    region: a.region,
+    address: a.address,
+    province: a.province,
+    city: a.city,
+    county: a.county,
+    postalCode: '',
+  }));
+}
+
+function oneAddress(db: Db, req: ApiRequest, member: MemberRow): MemberAddress {
+  return ownAddress(db, member.id, field(req, 'id'));
+}
+
+function saveAddress(db: Db, req: ApiRequest, member: MemberRow): unknown {
+  const idText = field(req, 'id').trim();
+  const existing = idText === '' ? null : ownAddress(db, member.id, idText);
+  const username = field(req, 'username').trim();
+  const address = field(req, 'address').trim();
+  const [province, city, county] = ['province', 'city', 'county'].map((name) => field(req, name).trim());
+  if (!username) refuse('请输入收货人姓名');
+  if (username.length > NAME_MAX) refuse(`收货人姓名最多 ${NAME_MAX} 个字`);
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  if (!province) refuse('请选择所在地区');
+  if (!isChild(db, province, REGION_ROOT, 1) || !isChild(db, city, province, 2) || !isChild(db, county, city, 3)) {
+    refuse('所在地区有误，请重新选择');
+  }
+  if (!address) refuse('请填写详细地址');
+  if (address.length > ADDRESS_MAX) refuse(`详细地址最多 ${ADDRESS_MAX} 个字`);
+  const wantsDefault = field(req, 'is_default').trim() === '1';
+
+  return db.transaction(() => {
+    if (wantsDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ?').run(member.id);
+    let id: number;
+    if (existing) {
+      db.prepare(
+        `UPDATE addresses SET username = ?, mobile = ?, province = ?, city = ?, county = ?, address = ?,
+         is_default = CASE WHEN ? THEN 1 ELSE 0 END WHERE id = ?`,
+      ).run(username, mobile, province, city, county, address, wantsDefault ? 1 : 0, existing.id);
+      id = existing.id;
+    } else {
+      const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(member.id) as { n: number };
+      if (count.n >= MAX_ADDRESSES) refuse(`最多保存 ${MAX_ADDRESSES} 个收货地址`);
+      const inserted = db
+        .prepare(
+          `INSERT INTO addresses (member_id, username, mobile, province, city, county, address, is_default, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(member.id, username, mobile, province, city, county, address, wantsDefault ? 1 : 0, req.now);
+      id = Number(inserted.lastInsertRowid);
+    }
+    // Turning the default off on the one default leaves it to the newest address (possibly this one).
+    promoteNewest(db, member.id);
+    return { id };
+  })();
+}
+
+function deleteAddress(db: Db, req: ApiRequest, member: MemberRow): unknown {
+  const { id } = ownAddress(db, member.id, field(req, 'id'));
+  db.transaction(() => {
+    db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
+    promoteNewest(db, member.id);
+  })();
+  return '';
+}
+
+function ownAddress(db: Db, memberId: number, idText: string): MemberAddress {
+  const id = parseId(idText.trim());
+  const found = id === null ? undefined : memberAddress(db, memberId, id);
+  if (!found) refuse('地址不存在');
+  return found;
+}
+
+// The newest remaining address inherits the default, so a member with addresses always has exactly one.
+const promoteNewest = (db: Db, memberId: number) =>
+  db
+    .prepare(
+      `UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)
+       AND NOT EXISTS (SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1)`,
+    )
+    .run(memberId, memberId);
 
 function seedRegions(db: Db): void {
   if (db.prepare('SELECT 1 FROM regions LIMIT 1').get()) return;

@@ -142,7 +142,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
   registerFarmApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   registerVideoApi(api, ctx);
-  registerUploadApi(api, ctx, uploadDir);
+  registerUploadApi(api, ctx);
   registerPaymentApi(api, ctx.payments);
   registerCloudAccountApi(api, ctx);
   registerCloudWalletApi(api, ctx, uploadDir);

@@ -1,6 +1,7 @@
-import type { Db, MemberRow } from './db';
-import type { Limits } from './settings';
-import type { Payments } from './payments';
+import type { MemberRow } from './db';
+
+// Kept here until every area imports it from its own module.
+export type { ServerContext } from './context';
 
 export const CODE = {
   OK: 1,
@@ -92,26 +93,37 @@ export class ApiTable {
   get(path: string): Handler | undefined {
     return this.handlers.get(path);
   }
+
+  /** Adds an area's routes; each route's function is given `area` first. */
+  add<A>(area: A, routes: Routes<A>): void {
+    for (const [path, route] of Object.entries(routes)) {
+      if (route.access === 'open') this.open(path, (req) => route.answer(area, req));
+      else this[route.access](path, (req, member) => route.answer(area, req, member));
+    }
+  }
 }
 
-export interface ServerContext {
-  db: Db;
-  log: (line: string) => void;
-  hashCost: number | undefined;
-  tokenLifetimeMs: number;
-  /** What the server allows before it refuses (attempts, SMS codes, sessions). */
-  limits: Limits;
-  /** Keys the stored SMS code digests; made anew at every start, never stored. */
-  smsKey: Buffer;
-  /** Test mode only: the last code sent, by number and purpose, for the test routes. */
-  sentCodes?: Map<string, string>;
-  payments: Payments;
-  /** Tables holding a member's rows, registered with ownsMemberRows. */
-  memberTables: { table: string; column: string }[];
-  /** Why a member may not cancel now, one check per module, registered with refusesCancellation. */
-  cancellationChecks: ((memberId: number) => string | null)[];
-  /** Folder of uploaded pictures; undefined when uploads are off. */
-  uploadDir: string | undefined;
+/** A signed-in route's function: the area's own context, the request and its member. */
+export type RouteAnswer<A> = (area: A, req: ApiRequest, member: MemberRow) => unknown;
+
+/** Who may use a route: anyone, a signed-in member, or a signed-in member moving money or goods (keyed). */
+export type Route<A> =
+  | { access: 'open'; answer: (area: A, req: ApiRequest) => unknown }
+  | { access: 'signedIn' | 'money'; answer: RouteAnswer<A> };
+
+/** An area's routes by path. */
+export type Routes<A> = Record<string, Route<A>>;
+
+export const openRoute = <A>(answer: (area: A, req: ApiRequest) => unknown): Route<A> => ({ access: 'open', answer });
+export const signedInRoute = <A>(answer: RouteAnswer<A>): Route<A> => ({ access: 'signedIn', answer });
+export const moneyRoute = <A>(answer: RouteAnswer<A>): Route<A> => ({ access: 'money', answer });
+
+/** A path whose `dopost` field names what to do; any other value is refused. */
+export function byAction<A>(actions: Record<string, RouteAnswer<A>>): RouteAnswer<A> {
+  return (area, req, member) => {
+    const action = field(req, 'dopost');
+    return Object.hasOwn(actions, action) ? actions[action](area, req, member) : refuse('参数错误');
+  };
 }
 
 /** A form field as text; missing fields and file parts read as ''. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { ApiError, type ApiTable, field, refuse } from './http';
+import type { Db, MemberRow } from './db';
+import { ApiError, type ApiRequest, type ApiTable, field, refuse, type Routes, signedInRoute } from './http';
 import { toYuan } from './ledger';
 import { renderPage } from './pages';
 
@@ -136,13 +136,15 @@ export class Payments {
 }
 
 export function registerPaymentApi(api: ApiTable, payments: Payments): void {
-  for (const path of PAYMENT_QUERY_PATHS) {
-    api.signedIn(path, (req, member) => {
-      const status = payments.status(field(req, 'order_sn').trim(), member.id);
-      if (status === null) refuse('订单不存在');
-      return { pay_status: status };
-    });
-  }
+  api.add(payments, ROUTES);
+}
+
+const ROUTES: Routes<Payments> = Object.fromEntries(PAYMENT_QUERY_PATHS.map((path) => [path, signedInRoute(paymentStatus)]));
+
+function paymentStatus(payments: Payments, req: ApiRequest, member: MemberRow) {
+  const status = payments.status(field(req, 'order_sn').trim(), member.id);
+  if (status === null) refuse('订单不存在');
+  return { pay_status: status };
 }
 
 const ORDER_SN_PATTERN = /^VD\d{1,16}[0-9a-f]{10}$/;

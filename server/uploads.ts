@@ -1,7 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { absolute, type ApiTable, refuse, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import type { MemberRow } from './db';
+import { absolute, type ApiRequest, type ApiTable, refuse, type Routes, signedInRoute } from './http';
 import { ownsMemberRows } from './memberData';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -33,13 +35,19 @@ CREATE TABLE IF NOT EXISTS upload_quota (
 CREATE INDEX IF NOT EXISTS upload_quota_by_member ON upload_quota(member_id, at);
 `;
 
-export function registerUploadApi(api: ApiTable, ctx: ServerContext, uploadDir: string | undefined): void {
+export function registerUploadApi(api: ApiTable, ctx: ServerContext): void {
   ctx.db.exec(SCHEMA);
   ownsMemberRows(ctx, 'upload_quota');
-  api.signedIn(UPLOAD_PATH, async (req, member) => {
-    const stored = await storeUpload(ctx, uploadDir, member.id, req.files.file, req.now);
-    return { url: absolute(req.origin, stored.path), id: stored.id };
-  });
+  api.add(ctx, ROUTES);
+}
+
+const ROUTES: Routes<ServerContext> = {
+  [UPLOAD_PATH]: signedInRoute(upload),
+};
+
+async function upload(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
+  const stored = await storeUpload(ctx, ctx.uploadDir, member.id, req.files.file, req.now);
+  return { url: absolute(req.origin, stored.path), id: stored.id };
 }
 
 /** Checks and keeps one uploaded picture of a member; refuses what is missing, too large or no picture. */

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { absolute, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import type { Db } from './db';
+import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type Routes, signedInRoute } from './http';
 
 /** A few seconds of farm scenery in WebM, which every Chromium plays without extra codecs. */
 export const SAMPLE_VIDEO_PATH = '/static/video/farm-sample.webm';
@@ -49,25 +51,30 @@ export function registerVideoApi(api: ApiTable, ctx: ServerContext): void {
   const { db } = ctx;
   db.exec(SCHEMA);
   db.transaction(() => seed(ctx))();
+  api.add(db, ROUTES);
+}
 
-  api.signedIn('video/index/index', (req) =>
-    (db.prepare('SELECT type_id, name, remark, img FROM video_groups ORDER BY sort, type_id').all() as { img: string }[]).map((g) => ({
-      ...g,
-      img: absolute(req.origin, g.img),
-    })),
-  );
+const ROUTES: Routes<Db> = {
+  'video/index/index': signedInRoute(videoGroups),
+  'video/index/videolist': signedInRoute(groupVideos),
+  'video/index/videoinfo': signedInRoute(oneVideo),
+};
 
-  api.signedIn('video/index/videolist', (req) => {
-    const typeId = parseId(field(req, 'type_id').trim());
-    if (typeId === null || !db.prepare('SELECT 1 FROM video_groups WHERE type_id = ?').get(typeId)) refuse('视频分类不存在');
-    const rows = db.prepare('SELECT id, name, img FROM videos WHERE type_id = ? ORDER BY sort, id').all(typeId) as { img: string }[];
-    return rows.map((v) => ({ ...v, img: absolute(req.origin, v.img) }));
-  });
+function videoGroups(db: Db, req: ApiRequest): unknown {
+  const groups = db.prepare('SELECT type_id, name, remark, img FROM video_groups ORDER BY sort, type_id').all() as { img: string }[];
+  return groups.map((g) => ({ ...g, img: absolute(req.origin, g.img) }));
+}
 
-  api.signedIn('video/index/videoinfo', (req) => {
-    const id = parseId(field(req, 'id').trim());
-    const row = id === null ? undefined : (db.prepare('SELECT name, url FROM videos WHERE id = ?').get(id) as { name: string; url: string } | undefined);
-    if (!row) refuse('视频不存在');
-    return { name: row.name, url: absolute(req.origin, row.url) };
-  });
+function groupVideos(db: Db, req: ApiRequest): unknown {
+  const typeId = parseId(field(req, 'type_id').trim());
+  if (typeId === null || !db.prepare('SELECT 1 FROM video_groups WHERE type_id = ?').get(typeId)) refuse('视频分类不存在');
+  const rows = db.prepare('SELECT id, name, img FROM videos WHERE type_id = ? ORDER BY sort, id').all(typeId) as { img: string }[];
+  return rows.map((v) => ({ ...v, img: absolute(req.origin, v.img) }));
+}
+
+function oneVideo(db: Db, req: ApiRequest): unknown {
+  const id = parseId(field(req, 'id').trim());
+  const row = id === null ? undefined : (db.prepare('SELECT name, url FROM videos WHERE id = ?').get(id) as { name: string; url: string } | undefined);
+  if (!row) refuse('视频不存在');
+  return { name: row.name, url: absolute(req.origin, row.url) };
 }
