@@ -1,3 +1,4 @@
+import { chinaTime } from './chinaTime';
 import type { Db } from './db';
 import { toYuan } from './ledger';
 
@@ -63,10 +64,8 @@ export function seedCoupons(db: Db, memberId: number, now: number): void {
   insert.run(memberId, '双十一满80减10', 1000, 8000, from, now - DAY_MS, null);
 }
 
-const date = (ms: number) => {
-  const d = new Date(ms + 8 * 3600_000);
-  return `${d.getUTCFullYear()}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${String(d.getUTCDate()).padStart(2, '0')}`;
-};
+/** "2025.05.01" */
+const date = (ms: number) => chinaTime(ms).slice(0, 10).replace(/-/g, '.');
 
 const couponView = (c: CouponRow): CouponView => ({
   cid: c.cid,

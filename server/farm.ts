@@ -1,5 +1,6 @@
 import { checkPayPassword } from './account';
 import { randomInt } from 'node:crypto';
+import { chinaTime } from './chinaTime';
 import { memberAddress, type MemberAddress } from './address';
 import type { Db } from './db';
 import { absolute, CODE, envelope, type ApiRequest, type ApiTable, type Envelope, field, parseId, refuse, type ServerContext } from './http';
@@ -113,13 +114,12 @@ function holdingStatus(h: Pick<HoldingRow, 'bought_at' | 'cycle_days' | 'total_n
 
 /** A fresh order number: date and time in China, then nine random digits. */
 function newOrderSn(now: number): string {
-  const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const stamp = chinaTime(now).replace(/\D/g, '');
   return `F${stamp}${String(randomInt(1e9)).padStart(9, '0')}`;
 }
 
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
+/** "2025-05-01 16:00" */
+const toTheMinute = (ms: number): string => chinaTime(ms).slice(0, 16);
 
 function ensureGoodsColumns(db: Db): void {
   const have = new Set((db.prepare('PRAGMA table_info(farm_goods)').all() as { name: string }[]).map((c) => c.name));
@@ -420,7 +420,7 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
         order_id: r.order_sn,
         status_tip: r.status_tip,
         lingqu_type: r.lingqu_type,
-        lingqu_time: chinaTime(r.created_at),
+        lingqu_time: toTheMinute(r.created_at),
         userName: r.user_name,
         telNumber: r.tel_number,
         region: [r.province, r.city, r.county].join(' '),

@@ -1,5 +1,6 @@
 import { checkPayPassword } from './account';
 import { memberAddress, type MemberAddress } from './address';
+import { chinaTime } from './chinaTime';
 import { CLOUD_ACCOUNT_PAY_TYPE, cloudAccountFigures, openCloudAccountPayment } from './cloudAccount';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
@@ -153,8 +154,7 @@ function spendPoints(db: Db, memberId: number, fen: number): void {
   if (changed !== 1) refuse('积分不足');
 }
 
-/** Beijing time, as the shop writes it. */
-const time = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
+const time = (ms: number | null) => (ms === null ? '' : chinaTime(ms));
 
 const idList = (text: string): number[] | null => {
   const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
