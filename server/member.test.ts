@@ -184,11 +184,24 @@ describe('account cancellation', () => {
            detail_info, status_tip, created_at) VALUES (?, ?, 1, 1, '张三', '13600000001', '湖南省', '长沙市', '岳麓区', '1 号', '待发货', ?)`,
       ).run(id, holding, START);
     }],
+    ['three head consigned for sale', '您还有代售中的牲畜，暂不能注销', (s: TestServer, id: number) => {
+      const holding = insertHolding(s.db, { memberId: id, faid: 3, num: 3, now: START - 400 * DAY_MS });
+      s.db.prepare('UPDATE farm_holdings SET consigned_num = 3, shengyu_num = 0 WHERE id = ?').run(holding);
+    }],
+    ['200.00 in points', '您的积分尚未用完，暂不能注销', (s: TestServer, id: number) => {
+      s.db.prepare('INSERT INTO member_points (member_id, points_fen) VALUES (?, 20000)').run(id);
+    }],
+    ['an offline top-up awaiting review', '您有待审核的线下充值，暂不能注销', (s: TestServer, id: number) => {
+      s.db.prepare("INSERT INTO offline_recharges (member_id, order_sn, amount_fen, created_at) VALUES (?, 'XX1', 5000, ?)").run(id, START);
+    }],
   ])('is refused with the shop balance at 0 but %s, and keeps it', async (_name, msg, holdsValue) => {
     const s = startServer();
     const m = await member(s);
     holdsValue(s, m.id, m.mobile);
-    const held = () => ['yzh_accounts', 'yqb_accounts', 'farm_holdings', 'farm_receipts'].map((t) => s.db.prepare(`SELECT * FROM ${t} WHERE member_id = ?`).all(m.id));
+    const held = () =>
+      ['yzh_accounts', 'yqb_accounts', 'farm_holdings', 'farm_receipts', 'member_points', 'offline_recharges'].map((t) =>
+        s.db.prepare(`SELECT * FROM ${t} WHERE member_id = ?`).all(m.id),
+      );
     const before = held();
     expect(before.flat().length).toBeGreaterThan(0);
     expect(await m.call('fmall/user/logout')).toMatchObject({ code: 0, msg });
@@ -198,12 +211,12 @@ describe('account cancellation', () => {
     expect(held()).toEqual(before);
   });
 
-  it('a holding handed back for consignment, or an empty opened cloud account, is no obstacle', async () => {
+  it('an empty opened cloud account, spent points or a reviewed offline top-up is no obstacle', async () => {
     const s = startServer();
     const m = await member(s);
     openDemoCloudAccount(s.db, m.id, m.mobile, START);
-    const holding = insertHolding(s.db, { memberId: m.id, faid: 3, num: 2, now: START - 400 * DAY_MS });
-    s.db.prepare('UPDATE farm_holdings SET consigned_num = 2, shengyu_num = 0 WHERE id = ?').run(holding);
+    s.db.prepare('INSERT INTO member_points (member_id, points_fen) VALUES (?, 0)').run(m.id);
+    s.db.prepare("INSERT INTO offline_recharges (member_id, order_sn, amount_fen, status, created_at) VALUES (?, 'XX2', 5000, 2, ?)").run(m.id, START);
     expect((await m.call('fmall/user/logout')).data).toEqual({ mobile: m.mobile });
   });
 
