@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { creditCloudAccount, openDemoCloudAccount } from './cloudAccount';
 import { createMember } from './db';
@@ -331,4 +332,70 @@ describe('account cancellation', () => {
     ]).toEqual([1, 1, 1]);
   });
 
+});
+
+describe('a later account of a cancelled one', () => {
+  const KEY = 'b7e2d1c0-0000-4000-8000-00000000c001';
+
+  async function cancel(s: TestServer, m: Awaited<ReturnType<typeof member>>) {
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code })).toMatchObject({ code: 1 });
+  }
+
+  async function registerAgain(s: TestServer, mobile: string) {
+    s.advance(60_000);
+    const code = await s.sendCode(mobile, 'register');
+    expect((await s.call('user/index/register', { mobile, code, password: PASSWORD, rpassword: PASSWORD })).code).toBe(1);
+    return (s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id;
+  }
+
+  it('gets a new id, and neither the old stored replies nor the old wrong passwords apply to it', async () => {
+    const s = startServer();
+    const m = await member(s);
+    const topUp = (token: string) =>
+      s.call('user/user/recharge', { token, dopost: '', money: '1.00', pay_type: 5 }, { 'Idempotency-Key': KEY });
+    expect((await topUp(m.token)).code).toBe(1);
+    s.db.transaction(() => changeBalance(s.db, m.id, -100, { kind: 'order', remark: '测试', now: START }))();
+    for (let i = 0; i < 5; i++) await s.call('user/index/login', { mobile: m.mobile, password: 'wrong-one' });
+    expect((await s.call('user/index/login', { mobile: m.mobile, password: PASSWORD })).msg).toMatch(/^密码错误次数过多/);
+    await cancel(s, m);
+
+    const id = await registerAgain(s, m.mobile);
+    expect(id).toBeGreaterThan(m.id);
+    const token = await s.login(m.mobile, PASSWORD);
+    // The same key is the new member's own: it runs, and the money arrives.
+    expect((await topUp(token)).code).toBe(1);
+    expect(s.db.prepare('SELECT balance_fen FROM members WHERE id = ?').get(id)).toEqual({ balance_fen: 100 });
+  });
+
+  it('on a database from before ids were kept, is still never given an id that was used', async () => {
+    const db = new Database(':memory:');
+    // The goods the line points at come with the shop's seed.
+    db.pragma('foreign_keys = OFF');
+    // The tables as earlier versions made them: the id of the last row removed went to the next one.
+    db.exec(`
+      CREATE TABLE members (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        password_salt TEXT NOT NULL, pay_password_hash TEXT, pay_password_salt TEXT, nickname TEXT NOT NULL,
+        referral_code TEXT NOT NULL UNIQUE, inviter_id INTEGER REFERENCES members(id), trade_status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL);
+      CREATE TABLE cart_lines (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id), goods_number INTEGER NOT NULL CHECK (goods_number > 0),
+        UNIQUE (member_id, goods_id));
+      CREATE TABLE idempotency_keys (member_id INTEGER NOT NULL, idem_key TEXT NOT NULL, token_hash TEXT NOT NULL,
+        route TEXT NOT NULL, digest TEXT NOT NULL, reply TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (member_id, idem_key));
+      INSERT INTO members (id, mobile, password_hash, password_salt, nickname, referral_code, created_at)
+        VALUES (7, '13600000007', 'h', 's', '七', 'R7', 0);
+      INSERT INTO cart_lines (id, member_id, goods_id, goods_number) VALUES (4, 7, 1, 2);
+      -- Member 9 was cancelled; the stored reply of its last request is still answered for a day.
+      INSERT INTO idempotency_keys VALUES (9, 'k', '', 'r', 'd', '{}', ${START});
+    `);
+    const s = startServer({ db });
+    const newcomer = await member(s, '13600000010');
+    expect(newcomer.id).toBeGreaterThan(9);
+    db.prepare('DELETE FROM cart_lines WHERE id = 4').run();
+    await s.call('mall/index/gwc', { token: newcomer.token, dopost: 'add', goods_id: 1, num: 1 });
+    expect(db.prepare('SELECT id FROM cart_lines').pluck().all()).toEqual([5]);
+    expect(db.prepare('SELECT mobile, balance_fen FROM members WHERE id = 7').get()).toEqual({ mobile: '13600000007', balance_fen: 0 });
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
 });
