@@ -134,8 +134,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     uploadDir,
   };
   const commits = new CommitGroup(db);
-  const keys = new IdempotencyStore(db, commits);
-  const api = new ApiTable((route, handler) => keys.wrap(route, handler));
+  const keys = new IdempotencyStore(db, commits, ctx.limits.keysPerDay);
+  const api = new ApiTable((route, handler, readOnly) => keys.wrap(route, handler, readOnly));
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);

@@ -463,5 +463,5 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
       ).run(member.id, h.id, num, address.username, address.mobile, address.province_txt, address.city_txt, address.county_txt, address.address, req.now);
       return '';
     });
-  });
+  }, (req) => ['list', ''].includes(field(req, 'dopost')));
 }

@@ -157,5 +157,5 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
       removeMember(ctx, member);
     });
     return '';
-  });
+  }, (req) => field(req, 'dopost') === '');
 }

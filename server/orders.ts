@@ -435,7 +435,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     }
     if (action === 'pay') return pay(req, member);
     refuse('参数错误');
-  });
+  }, (req) => ['order', 'payment'].includes(field(req, 'dopost')));
 
   const linesOf = db.prepare('SELECT goods_id, goods_name, goods_img, price_fen, goods_number FROM order_lines WHERE order_id = ? ORDER BY id');
   const goodsView = (origin: string, l: LineRow) => ({

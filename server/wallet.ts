@@ -131,7 +131,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
       changeBalance(db, recipientId, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
     });
     return '';
-  });
+  }, (req) => field(req, 'dopost') === '');
 
   api.money('user/user/recharge', (req, member) => {
     if (field(req, 'dopost') === 'payment') {
@@ -160,7 +160,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
       db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
       return { order_sn, redirectUrl: pageUrl(req.origin) };
     });
-  });
+  }, (req) => field(req, 'dopost') === 'payment');
 
   api.signedIn('mall/farm/log', (req, member) => {
     const kind = field(req, 'dopost');
