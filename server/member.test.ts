@@ -9,7 +9,7 @@ import { DAY_MS, insertHolding } from './farm';
 import { changeBalance } from './ledger';
 import { FILING_NUMBER, SERVICE_PHONE } from './member';
 import { ORDER_STATUS } from './orders';
-import { START, startServer, type TestServer } from './testkit';
+import { memberWithAddress, START, startServer, type TestServer } from './testkit';
 
 const PASSWORD = 'secret66';
 const INVITER_CODE = 'VD8888';
@@ -397,5 +397,51 @@ describe('a later account of a cancelled one', () => {
     expect(db.prepare('SELECT id FROM cart_lines').pluck().all()).toEqual([5]);
     expect(db.prepare('SELECT mobile, balance_fen FROM members WHERE id = 7').get()).toEqual({ mobile: '13600000007', balance_fen: 0 });
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+});
+
+describe('cancellation and the member’s own money changes', () => {
+  const hops = async (n: number) => {
+    for (let i = 0; i < n; i++) await null;
+  };
+
+  it.each([
+    ['a top-up through the payment page', 'user/user/recharge', { dopost: '', money: '10.00', pay_type: 11 }],
+    ['an order through the payment page', 'mall/index/order', { dopost: 'pay', payment_id: 11, goods_id: 1, goods_num: 1, cart_id: '' }],
+    ['a snap-up through the payment page', 'mall/index/farmorder', { dopost: 'pay', payment_id: 11, faid: 3, goods_num: 1 }],
+  ])('%s sent beside the cancellation: never a server failure, and nothing of the member is left', async (_name, path, fields) => {
+    // Negative leads send the change first.
+    for (const lead of [-8, -4, -2, -1, 0, 1, 2, 4, 8, 16]) {
+      const s = startServer({ testMode: true });
+      const m = await memberWithAddress(s, '');
+      const code = await s.sendCode(m.mobile, 'logout', m.token);
+      const cancel = () => s.call('fmall/user/logout', { token: m.token, dopost: 'save', code });
+      const send = () => s.call(path, { token: m.token, address_id: m.addressId, ...fields });
+      const first = lead < 0 ? send() : cancel();
+      await hops(Math.abs(lead));
+      const second = lead < 0 ? cancel() : send();
+      const [change, cancelled] = lead < 0 ? [await first, await second] : [await second, await first];
+      expect([cancelled.code, change.code], `lead ${lead}`).not.toContain(500);
+      expect(cancelled.code, `lead ${lead}`).toBe(1);
+      if (change.code !== 1) expect(change, `lead ${lead}`).toMatchObject({ code: 100, msg: '登录失效，请重新登录！' });
+      for (const table of ['orders', 'recharges', 'farm_holdings', 'payments']) {
+        expect([table, count(s, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`, m.id)], `lead ${lead}`).toEqual([table, 0]);
+      }
+    }
+  });
+
+  it('is refused for points and for consigned head given through the test routes', async () => {
+    const s = startServer({ testMode: true });
+    const made = (await s.call('__test/new-member', {})).data as { token: string; mobile: string };
+    const check = () => s.call('fmall/user/logout', { token: made.token });
+    expect(await s.call('__test/points', { mobile: made.mobile, points: '200.00' })).toMatchObject({ code: 1 });
+    const moved = (await (await s.app.request(`/api/__test/moved?mobile=${made.mobile}`)).json()) as { data: { points_fen: number } };
+    expect(moved.data.points_fen).toBe(20_000);
+    expect(await check()).toMatchObject({ code: 0, msg: '您的积分尚未用完，暂不能注销' });
+    const held = await s.call('__test/farm-holding', { mobile: made.mobile, faid: 3, num: 3, consigned: 3, days_ago: 400 });
+    expect(held.code).toBe(1);
+    s.db.prepare('UPDATE member_points SET points_fen = 0').run();
+    expect(await check()).toMatchObject({ code: 0, msg: '您还有代售中的牲畜，暂不能注销' });
+    expect(await s.call('__test/farm-holding', { mobile: made.mobile, num: 2, consigned: 3 })).toMatchObject({ code: 0, msg: '参数错误' });
   });
 });
