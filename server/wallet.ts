@@ -110,25 +110,24 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
 
     const mobile = requireMobile(field(req, 'mobile').trim());
     if (mobile === member.mobile) refuse('不能转账给自己');
-    const recipientByMobile = db.prepare('SELECT id FROM members WHERE mobile = ?');
-    const fen = parseFen(field(req, 'money'));
-    // Refused early, before the code is used up; asked again inside the change, where they decide.
-    const check = () => {
-      requireMember(db, member.id);
-      const recipient = recipientByMobile.get(mobile) as { id: number } | undefined;
+    const recipientId = () => {
+      const recipient = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
       if (!recipient) refuse('对方账号不存在');
-      if (fen > balanceFen(db, member.id)) refuse('余额不足');
       return recipient.id;
     };
-    check();
+    // Refused early, before the code is used up; asked again inside the change, where they decide.
+    recipientId();
+    const fen = parseFen(field(req, 'money'));
+    if (fen > balanceFen(db, member.id)) refuse('余额不足');
     const code = requireCode(req);
     // The code is used up outside the transaction, so a wrong guess still counts.
     consumeCode(ctx, member.mobile, 'transfer', code, req.now);
     await req.commit(() => {
-      // The recipient may have cancelled the account since: then nothing moves.
-      const recipientId = check();
+      requireMember(db, member.id);
+      // Either side may have cancelled the account since: then nothing moves. The debit checks the balance.
+      const to = recipientId();
       changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(mobile)}`, now: req.now });
-      changeBalance(db, recipientId, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
+      changeBalance(db, to, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
     });
     return '';
   }, (req) => field(req, 'dopost') === '');
