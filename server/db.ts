@@ -265,7 +265,9 @@ function neverReuseIds(db: Db): void {
         db.exec(`INSERT INTO ${copy} SELECT * FROM ${table}`);
         db.exec(`DROP TABLE ${table}`);
         db.exec(`ALTER TABLE ${copy} RENAME TO ${table}`);
-        db.prepare('INSERT OR REPLACE INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, highestId(db, table));
+        // The copy's own row moved with the rename; sqlite_sequence has no key to replace it by.
+        db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table);
+        db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, highestId(db, table));
       }
     })();
   } finally {

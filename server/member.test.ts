@@ -397,6 +397,7 @@ describe('a later account of a cancelled one', () => {
     expect(db.prepare('SELECT id FROM cart_lines').pluck().all()).toEqual([5]);
     expect(db.prepare('SELECT mobile, balance_fen FROM members WHERE id = 7').get()).toEqual({ mobile: '13600000007', balance_fen: 0 });
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_sequence WHERE name IN ('members', 'cart_lines')").get()).toEqual({ n: 2 });
   });
 });
 
