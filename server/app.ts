@@ -30,7 +30,7 @@ import { grantTestHolding, registerFarmApi } from './farm';
 import { changeBalance, DEMO_BALANCE_FEN, initLedger, parseFen } from './ledger';
 import { registerMallApi } from './mall';
 import { registerMemberApi } from './member';
-import { registerOrderApi } from './orders';
+import { grantTestPoints, registerOrderApi } from './orders';
 import { PAYMENT_PAGE_PATH, paymentPage, Payments, registerPaymentApi } from './payments';
 import { DEFAULT_DOCUMENTS, PAGE_SECURITY_POLICY, renderMissingPage, renderPage, UNFRAMED_PAGE_POLICY, type DocumentText } from './pages';
 import { renderPicture } from './pictures';
@@ -134,8 +134,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     uploadDir,
   };
   const commits = new CommitGroup(db);
-  const keys = new IdempotencyStore(db, commits);
-  const api = new ApiTable((route, handler) => keys.wrap(route, handler));
+  const keys = new IdempotencyStore(db, commits, ctx.limits.keysPerDay);
+  const api = new ApiTable((route, handler, readOnly) => keys.wrap(route, handler, readOnly));
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
@@ -241,6 +241,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         throw error;
       }
     });
+    app.post('/api/__test/points', async (c) => reply(c, grantTestPoints(db, (await c.req.parseBody()) as Record<string, string>)));
     app.post('/api/__test/farm-holding', async (c) =>
       reply(c, grantTestHolding(db, (await c.req.parseBody()) as Record<string, string>, clock())),
     );
@@ -253,7 +254,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
              (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND paid_at IS NOT NULL) AS paid_orders,
              (SELECT COALESCE(SUM(total_num), 0) FROM farm_holdings WHERE member_id = m.id AND paid = 1) AS holdings,
              (SELECT COALESCE(SUM(consigned_num), 0) FROM farm_holdings WHERE member_id = m.id) AS consigned,
-             (SELECT COALESCE(SUM(lingqu_num), 0) FROM farm_receipts WHERE member_id = m.id) AS received
+             (SELECT COALESCE(SUM(lingqu_num), 0) FROM farm_receipts WHERE member_id = m.id) AS received,
+             (SELECT COALESCE(SUM(points_fen), 0) FROM member_points WHERE member_id = m.id) AS points_fen
            FROM members m WHERE m.mobile = ?`,
         )
         .get(c.req.query('mobile') ?? '');

@@ -2,7 +2,7 @@ import { consumeCode, sendCode } from './account';
 import type { Db } from './db';
 import { type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
-import { parseFen } from './ledger';
+import { parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { discardUpload, isOwnUpload } from './uploads';
 
@@ -273,6 +273,10 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     }
     consumeCode(ctx, phone, SMS_PAY, code, req.now, payment.order_no);
     await req.commit(() => {
+      requireMember(db, member.id);
+      // Another send of this payment may have settled it while the code was checked.
+      const paid = db.prepare('UPDATE yzh_payments SET status = 1, paid_at = ? WHERE order_no = ? AND status = 0').run(req.now, payment.order_no);
+      if (paid.changes !== 1) refuse('订单已支付');
       debitCloudAccount(db, member.id, payment.amount_fen);
       // Opened and settled in this one transaction, so no payment page ever offers it.
       const opened = ctx.payments.open({
@@ -285,7 +289,6 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
         now: req.now,
       });
       ctx.payments.finish(opened.order_sn, true, req.now);
-      db.prepare('UPDATE yzh_payments SET status = 1, paid_at = ? WHERE order_no = ?').run(req.now, payment.order_no);
     });
     return '';
   });
@@ -296,6 +299,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
     if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
     const fen = requireWithdrawFen(req);
     await req.commit(() => {
+      requireMember(db, member.id);
       const after = debitCloudAccount(db, member.id, fen);
       db.prepare('INSERT INTO yzh_withdrawals (member_id, amount_fen, fee_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
         member.id,

@@ -4,7 +4,7 @@ import { requireSmsCode, requireWithdrawFen, WITHDRAW_FEE_FEN } from './cloudAcc
 import type { Db } from './db';
 import { ApiError, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
-import { parseFen, toYuan } from './ledger';
+import { parseFen, requireMember, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { renderPage, type PageAction } from './pages';
 import { discardUpload, storeUpload } from './uploads';
@@ -286,7 +286,10 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
       consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now, order.order_no);
       await req.commit(() => {
-        db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ?').run(order.order_no);
+        requireMember(db, member.id);
+        // Only an order still waiting: a second confirm of it credits nothing.
+        const confirmed = db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ? AND status = 0').run(order.order_no);
+        if (confirmed.changes !== 1) refuse('请先获取短信验证码');
         db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
       });
       return '';
@@ -295,6 +298,8 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       const fen = requireWithdrawFen(req);
       if (fen > row.balance_fen) refuse('云钱包余额不足');
       return req.commit(() => {
+        requireMember(db, member.id);
+        if (fen > walletOf(db, member.id).balance_fen) refuse('云钱包余额不足');
         const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
         return { passwordURL: openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo) };
       });

@@ -2,8 +2,24 @@ import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommitGroup } from './commitGroup';
+
+/** While `gate` is set, every file sync waits for it: a test holds a sync in progress. */
+const syncs = vi.hoisted(() => ({ gate: null as Promise<void> | null }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const open: typeof real.open = async (...args) => {
+    const file = await real.open(...args);
+    const sync = file.sync.bind(file);
+    file.sync = async () => {
+      if (syncs.gate) await syncs.gate;
+      return sync();
+    };
+    return file;
+  };
+  return { ...real, open };
+});
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -64,6 +80,31 @@ describe('commit group', () => {
     const reopened = new Database(path);
     expect(kept(reopened)).toEqual(['paid']);
     reopened.close();
+  });
+
+  it('syncs a group that committed while the sync before it ran, though no commit comes after it', async () => {
+    const db = fileDb();
+    const group = new CommitGroup(db);
+    let release = () => {};
+    syncs.gate = new Promise((resolve) => (release = resolve));
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      const first = group.commit(insert(db, 'first'));
+      await turn();
+      let answered = false;
+      const second = group.commit(insert(db, 'second')).then(() => (answered = true));
+      await turn();
+      // Both are committed; the second waits for a sync of its own, which only the first's end can start.
+      expect(kept(db)).toEqual(['first', 'second']);
+      expect(answered).toBe(false);
+      release();
+      await first;
+      await second;
+      expect(answered).toBe(true);
+    } finally {
+      syncs.gate = null;
+      release();
+    }
   });
 
   it('tells the callers of a group whose log could not be synced that it failed', async () => {

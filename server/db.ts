@@ -38,7 +38,7 @@ CREATE TABLE IF NOT EXISTS meta (
   value TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS members (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   password_salt TEXT NOT NULL,
@@ -119,7 +119,7 @@ CREATE TABLE IF NOT EXISTS notices (
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS cart_lines (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL REFERENCES members(id),
   goods_id INTEGER NOT NULL REFERENCES goods(id),
   goods_number INTEGER NOT NULL CHECK (goods_number > 0),
@@ -237,6 +237,54 @@ function addSmsColumns(db: Db): void {
   for (const name of ['requester', 'subject']) if (!have.has(name)) db.exec(`ALTER TABLE sms_codes ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
 }
 
+/** Tables whose ids other rows and stored replies keep after the row is gone: an id is never given twice. */
+const NEVER_REUSED_IDS = ['members', 'cart_lines'];
+
+/**
+ * Earlier versions let SQLite give the id of the last row removed to the next one. The table is
+ * copied into one whose ids only grow, from past every id still named anywhere (a cancelled
+ * member's stored replies name it for a day). Every row keeps its id, so what points at it still
+ * does; foreign keys are off meanwhile, as the copy needs.
+ */
+function neverReuseIds(db: Db): void {
+  const pending = NEVER_REUSED_IDS.map((table) => ({
+    table,
+    sql: (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string } | undefined)?.sql,
+  })).filter((t): t is { table: string; sql: string } => t.sql !== undefined && !/AUTOINCREMENT/i.test(t.sql));
+  if (pending.length === 0) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const { table, sql } of pending) {
+        const copy = `${table}_ids_kept`;
+        const created = sql
+          .replace(/^CREATE TABLE\s+(?:IF NOT EXISTS\s+)?["`]?\w+["`]?/i, `CREATE TABLE ${copy}`)
+          .replace(/\bid\s+INTEGER\s+PRIMARY\s+KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+        if (!/AUTOINCREMENT/.test(created)) throw new Error(`cannot keep the ids of ${table}`);
+        db.exec(created);
+        db.exec(`INSERT INTO ${copy} SELECT * FROM ${table}`);
+        db.exec(`DROP TABLE ${table}`);
+        db.exec(`ALTER TABLE ${copy} RENAME TO ${table}`);
+        // The copy's own row moved with the rename; sqlite_sequence has no key to replace it by.
+        db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table);
+        db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, highestId(db, table));
+      }
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/** The highest id the table has given that is still known: its rows', and for members the stored replies'. */
+function highestId(db: Db, table: string): number {
+  const own = (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n;
+  if (table !== 'members') return own;
+  const keys = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'idempotency_keys'").get()
+    ? (db.prepare('SELECT COALESCE(MAX(member_id), 0) AS n FROM idempotency_keys').get() as { n: number }).n
+    : 0;
+  return Math.max(own, keys);
+}
+
 /**
  * Creates the tables and seeds the demo shop. Safe to run on every start. A database file runs in
  * WAL mode with full syncs: a write the server has answered survives the process being killed.
@@ -264,6 +312,7 @@ export function reuseStatements(db: Db): void {
 }
 
 export function initDatabase(db: Db, options: SeedOptions): void {
+  neverReuseIds(db);
   db.pragma('foreign_keys = ON');
   if (!db.memory) {
     db.pragma('journal_mode = WAL');
@@ -348,6 +397,8 @@ export function insertMember(db: Db, m: Omit<NewMember, 'password' | 'hashCost'>
   const taken = db.prepare('SELECT 1 FROM members WHERE referral_code = ?');
   let code = m.referralCode ?? randomReferralCode();
   while (taken.get(code)) code = randomReferralCode();
+  // Wrong passwords typed before this account existed (for a cancelled one of the number) are not its own.
+  db.prepare('DELETE FROM failed_attempts WHERE mobile = ?').run(m.mobile);
   const result = db
     .prepare(
       `INSERT INTO members (mobile, password_hash, password_salt, nickname, referral_code, inviter_id, created_at)

@@ -5,7 +5,7 @@ import { memberAddress, type MemberAddress } from './address';
 import type { Db } from './db';
 import { absolute, CODE, envelope, type ApiRequest, type ApiTable, type Envelope, field, parseId, refuse, type ServerContext } from './http';
 import { AGREEMENTS, CONSIGN_ALIAS, CUSTODY_ALIAS } from './farmAgreements';
-import { balanceFen, changeBalance, toYuan } from './ledger';
+import { balanceFen, changeBalance, requireMember, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
 
@@ -255,10 +255,17 @@ export function grantTestHolding(db: Db, form: Record<string, string>, now: numb
   const faid = parseId(form.faid ?? '3');
   const num = parseId(form.num ?? '1');
   const daysAgo = Number(form.days_ago ?? '0');
+  // Head already handed back for consignment sale, out of `num`.
+  const consigned = Number(form.consigned ?? '0');
   if (!member || !farmGoods(db, faid) || num === null || !Number.isInteger(daysAgo) || daysAgo < 0) {
     return envelope(CODE.REFUSED, '参数错误');
   }
-  const orderId = insertHolding(db, { memberId: member.id, faid: faid!, num, now: now - daysAgo * DAY_MS });
+  if (!Number.isInteger(consigned) || consigned < 0 || consigned > num) return envelope(CODE.REFUSED, '参数错误');
+  const orderId = db.transaction(() => {
+    const id = insertHolding(db, { memberId: member.id, faid: faid!, num, now: now - daysAgo * DAY_MS });
+    db.prepare('UPDATE farm_holdings SET shengyu_num = shengyu_num - ?, consigned_num = ? WHERE id = ?').run(consigned, consigned, id);
+    return id;
+  })();
   return envelope(CODE.OK, 'ok', { order_id: orderId });
 }
 
@@ -305,6 +312,10 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
     if (db.prepare('SELECT 1 FROM farm_holdings WHERE member_id = ? AND paid = 1 AND shengyu_num > 0').get(memberId)) {
       return '您还有成长中或未领取的认养，暂不能注销';
     }
+    // Consigned head are sold for the member later; nothing records what they are owed yet.
+    if (db.prepare('SELECT 1 FROM farm_holdings WHERE member_id = ? AND consigned_num > 0').get(memberId)) {
+      return '您还有代售中的牲畜，暂不能注销';
+    }
     // No receipt is ever marked delivered here, so every one is still on its way.
     if (db.prepare('SELECT 1 FROM farm_receipts WHERE member_id = ?').get(memberId)) return '您还有正在领取的农产品，暂不能注销';
     return null;
@@ -326,7 +337,9 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
     if (channel.is_payword) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
 
     return req.commit(() => {
-      const amountFen = goods.presell_price * num;
+      requireMember(db, member.id);
+      // The price as it stands when the purchase is written, not when the request arrived.
+      const amountFen = farmGoods(db, goods.faid)!.presell_price * num;
       const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };
       if (channel.atOnce) {
         checkPurchase(db, member.id, goods.faid, num);
@@ -450,5 +463,5 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
       ).run(member.id, h.id, num, address.username, address.mobile, address.province_txt, address.city_txt, address.county_txt, address.address, req.now);
       return '';
     });
-  });
+  }, (req) => ['list', ''].includes(field(req, 'dopost')));
 }

@@ -74,7 +74,7 @@ export class ApiTable {
   private readonly handlers = new Map<string, Handler>();
 
   /** `keyed` wraps the money routes so that a repeated request key is answered from the store. */
-  constructor(private readonly keyed: (route: string, handler: Handler) => Handler) {}
+  constructor(private readonly keyed: (route: string, handler: Handler, readOnly?: (req: ApiRequest) => boolean) => Handler) {}
 
   open(path: string, handler: Handler): void {
     this.handlers.set(path, handler);
@@ -84,10 +84,13 @@ export class ApiTable {
     this.handlers.set(path, (req) => (req.member ? handler(req, req.member) : refuse(SESSION_LOST_MSG, CODE.SESSION_LOST)));
   }
 
-  /** A signed-in route that moves money or goods: a repeat of its request key changes nothing. */
-  money(path: string, handler: (req: ApiRequest, member: MemberRow) => unknown): void {
+  /**
+   * A signed-in route that moves money or goods: a repeat of its request key changes nothing.
+   * `readOnly` tells its forms that change nothing; they keep no key.
+   */
+  money(path: string, handler: (req: ApiRequest, member: MemberRow) => unknown, readOnly?: (req: ApiRequest) => boolean): void {
     this.signedIn(path, handler);
-    this.handlers.set(path, this.keyed(path, this.handlers.get(path)!));
+    this.handlers.set(path, this.keyed(path, this.handlers.get(path)!, readOnly));
   }
 
   get(path: string): Handler | undefined {

@@ -101,9 +101,21 @@ describe('a repeated request key', () => {
     const made = (await s.call('__test/new-member', {})).data as { token: string; mobile: string };
     const code = await s.sendCode(made.mobile, 'logout', made.token);
     const cancel = () => s.call('fmall/user/logout', { token: made.token, dopost: 'save', code }, { 'Idempotency-Key': KEY });
-    expect(await cancel()).toMatchObject({ code: 1 });
-    expect(await cancel()).toMatchObject({ code: 1 });
+    const first = await cancel();
+    expect(first).toMatchObject({ code: 1 });
+    // The reply of the first send, not the lost session's code 100.
+    expect(await cancel()).toEqual(first);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE mobile = ?').get(made.mobile)).toEqual({ n: 0 });
+  });
+
+  it('answers a finished cloud-account withdrawal again with its success, and takes the money once', async () => {
+    const { s, m, keyed } = await setup();
+    await s.call('__test/cloud-account-credit', { mobile: m.mobile, amount: '100.00', open: 1 });
+    const withdraw = () => keyed('user/yzh/account', { dopost: 'withdraw', money: '30.00' });
+    const first = await withdraw();
+    expect(first.code).toBe(1);
+    expect(await withdraw()).toEqual(first);
+    expect(s.db.prepare('SELECT balance_fen FROM yzh_accounts WHERE member_id = ?').get(m.id)).toEqual({ balance_fen: 7000 });
   });
 
   it('is not needed: without it every request runs, as before', async () => {
@@ -127,5 +139,42 @@ describe('requestDigest', () => {
     expect(requestDigest({ money: '1', dopost: 'pay', pay_password: '222222', token: 'b', appversion: '108', code: '1' })).toBe(base);
     expect(requestDigest({ dopost: 'pay', money: '2' })).not.toBe(base);
     expect(requestDigest({ dopost: 'pay', money: '1', cid: '3' })).not.toBe(base);
+  });
+});
+
+describe('the key store', () => {
+  it.each([
+    ['the transfer balance', 'user/user/transfer', { dopost: '' }],
+    ['the order preview', 'mall/index/order', { dopost: 'order', goods_id: 1, goods_num: 1, cart_id: '' }],
+    ['the payment list', 'mall/index/order', { dopost: 'payment' }],
+    ['the top-up channels', 'user/user/recharge', { dopost: 'payment' }],
+    ['the cancellation check', 'fmall/user/logout', { dopost: '' }],
+    ['the produce list', 'mall/farm/lingqu', { dopost: 'list' }],
+  ])('keeps no key for %s, which changes nothing', async (_name, path, fields) => {
+    const { keyed, count } = await setup();
+    const before = count('idempotency_keys');
+    for (let i = 0; i < 30; i++) await keyed(path, fields, `read-only-${String(i).padStart(4, '0')}`);
+    expect(count('idempotency_keys')).toBe(before);
+  });
+
+  it('refuses a member’s new keys past the allowance, keeps answering the kept ones, and lets them in again a day later', async () => {
+    const s = startServer({ testMode: true, limits: { keysPerDay: 3 } });
+    const m = await member(s);
+    const other = await member(s, '');
+    const topUp = (token: string, key: string) =>
+      s.call('user/user/recharge', { token, dopost: '', money: '1.00', pay_type: 5 }, { 'Idempotency-Key': key });
+    const keys = ['allowance-01', 'allowance-02', 'allowance-03', 'allowance-04'];
+    const first = await topUp(m.token, keys[0]);
+    // Sent side by side, the ones still running count too.
+    const rest = await Promise.all(keys.slice(1).map((key) => topUp(m.token, key)));
+    expect([first, ...rest].map((r) => r.code).sort()).toEqual([0, 1, 1, 1]);
+    expect(rest.find((r) => r.code === 0)?.msg).toBe('操作过于频繁，请 24 小时后再试');
+    expect(balanceFen(s.db, m.id)).toBe(100_000 + 300);
+    expect(await topUp(m.token, keys[0])).toEqual(first);
+    expect((await topUp(other.token, keys[3])).code).toBe(1);
+
+    s.advance(KEY_LIFETIME_MS);
+    expect((await topUp(m.token, 'allowance-05')).code).toBe(1);
+    expect(balanceFen(s.db, m.id)).toBe(100_000 + 400);
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { waitText } from './account';
 import type { CommitGroup } from './commitGroup';
 import type { Db } from './db';
 import { ApiError, envelope, refuse, StoredAnswer, successEnvelope, type ApiRequest, type Envelope, type Handler } from './http';
@@ -27,6 +28,10 @@ const NOT_DIGESTED = new Set([
 ]);
 
 export const KEY_REUSED_MSG = '该请求编号已用于其他内容，请重新提交';
+export const KEYS_EXHAUSTED_MSG = '操作过于频繁';
+
+/** Tells the read-only forms of a money route (a balance, a preview), which keep no key. */
+export type ReadOnly = (req: ApiRequest) => boolean;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -43,6 +48,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 CREATE INDEX IF NOT EXISTS idempotency_keys_by_time ON idempotency_keys(created_at);
 -- A repeat is found by its key alone: a cancelled member's retry has no member to look under.
 CREATE INDEX IF NOT EXISTS idempotency_keys_by_key ON idempotency_keys(idem_key);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_member ON idempotency_keys(member_id, created_at);
 `;
 
 interface KeyRow {
@@ -67,21 +73,27 @@ export function requestDigest(fields: Record<string, string>): string {
  */
 export class IdempotencyStore {
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  /** New keys of each member still being answered, so that keys sent side by side count too. */
+  private readonly answering = new Map<number, number>();
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly db: Db,
     private readonly commits: CommitGroup,
+    /** Keys one member may leave in the store in any 24 hours. */
+    private readonly keysPerDay: number,
   ) {
     db.exec(SCHEMA);
   }
 
   /** The handler of a money route, answering repeats of a key from the store. */
-  wrap(route: string, handler: Handler): Handler {
+  wrap(route: string, handler: Handler, readOnly: ReadOnly = () => false): Handler {
     return (req) => {
       const key = req.idempotencyKey;
       if (!key) return handler(req);
       if (!KEY_PATTERN.test(key)) refuse('请求编号格式错误');
+      // Nothing changes, so there is nothing to answer twice: a stored row would only fill the table.
+      if (readOnly(req)) return handler(req);
       const slot = `${req.member?.id ?? req.token}\n${key}`;
       const running = this.inFlight.get(slot);
       // The same key while its first send still runs (a password hash in progress): wait for it.
@@ -110,6 +122,8 @@ export class IdempotencyStore {
     // Nothing to remember for a request that has no member: it is refused before it moves anything.
     const member = req.member;
     if (!member) return handler(req);
+    this.checkAllowance(member.id, req.now);
+    this.answering.set(member.id, (this.answering.get(member.id) ?? 0) + 1);
 
     const save = (reply: Envelope) =>
       this.db
@@ -141,8 +155,21 @@ export class IdempotencyStore {
       if (error instanceof ApiError) save(envelope(error.code, error.message));
       throw error;
     } finally {
+      const left = (this.answering.get(member.id) ?? 1) - 1;
+      if (left > 0) this.answering.set(member.id, left);
+      else this.answering.delete(member.id);
       this.prune(req.now);
     }
+  }
+
+  /** Refuses a new key past the member's allowance; a real member never comes near it. Not stored. */
+  private checkAllowance(memberId: number, now: number): void {
+    const since = now - KEY_LIFETIME_MS;
+    const { n, oldest } = this.db
+      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM idempotency_keys WHERE member_id = ? AND created_at > ?')
+      .get(memberId, since) as { n: number; oldest: number | null };
+    if (n + (this.answering.get(memberId) ?? 0) < this.keysPerDay) return;
+    refuse(`${KEYS_EXHAUSTED_MSG}，请 ${waitText((oldest ?? now) + KEY_LIFETIME_MS - now)}后再试`);
   }
 
   private find(key: string, memberId: number | null, tokenHash: string, now: number): KeyRow | undefined {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './http';
-import { balanceFen, changeBalance, parseFen, toYuan } from './ledger';
+import { balanceFen, changeBalance, NO_ACCOUNT_MSG, parseFen, toYuan } from './ledger';
 import { DEMO, startServer } from './testkit';
 
 const refusal = (run: () => unknown): string => {
@@ -73,6 +73,26 @@ describe('balance', () => {
     });
     expect(refusal(spend)).toBe('余额不足');
     expect(balanceFen(s.db, id)).toBe(100_000);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM balance_log').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['the whole balance', -100, 0],
+    ['one fen more than the balance', -101, '余额不足'],
+  ])('taking %s from 1.00', (_name, delta, outcome) => {
+    const s = startServer();
+    const id = (s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+    s.db.prepare('UPDATE members SET balance_fen = 100 WHERE id = ?').run(id);
+    const result = refusal(() => changeBalance(s.db, id, delta, { kind: 'order', remark: '边界', now: 1 }));
+    expect(result).toBe(outcome === 0 ? 'accepted' : outcome);
+    expect(balanceFen(s.db, id)).toBe(outcome === 0 ? 0 : 100);
+  });
+
+  it('refuses a member that does not exist, for the balance and for a change, and writes nothing', () => {
+    const s = startServer();
+    const gone = 999_999;
+    expect(refusal(() => balanceFen(s.db, gone))).toBe(NO_ACCOUNT_MSG);
+    expect(refusal(() => changeBalance(s.db, gone, 10_000, { kind: 'transfer_in', remark: '转入', now: 1 }))).toBe(NO_ACCOUNT_MSG);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM balance_log').get()).toEqual({ n: 0 });
   });
 

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { refuse } from './http';
+import { CODE, refuse, SESSION_LOST_MSG } from './http';
 
 /** Largest amount taken in one request: 10 million yuan, far below where fen lose precision. */
 const MAX_FEN = 1_000_000_000;
@@ -62,9 +62,21 @@ export function parseFen(text: string): number {
 /** Fen as the yuan value replies carry: 1250 -> 12.5. */
 export const toYuan = (fen: number): number => Math.round(fen) / 100;
 
+export const NO_ACCOUNT_MSG = '账户不存在';
+
+/** Refuses a member that is gone: a money change must never land on, or come from, nobody. */
 export function balanceFen(db: Db, memberId: number): number {
   const row = db.prepare('SELECT balance_fen FROM members WHERE id = ?').get(memberId) as { balance_fen: number } | undefined;
-  return row?.balance_fen ?? 0;
+  if (!row) refuse(NO_ACCOUNT_MSG);
+  return row.balance_fen;
+}
+
+/**
+ * Inside a change's transaction: the member who sent the request still exists. An account cancelled
+ * while the request waited ends its sessions too, so the member hears that.
+ */
+export function requireMember(db: Db, memberId: number): void {
+  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) refuse(SESSION_LOST_MSG, CODE.SESSION_LOST);
 }
 
 export interface LedgerEntry {

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { creditCloudAccount, openDemoCloudAccount } from './cloudAccount';
 import { createMember } from './db';
@@ -8,7 +9,7 @@ import { DAY_MS, insertHolding } from './farm';
 import { changeBalance } from './ledger';
 import { FILING_NUMBER, SERVICE_PHONE } from './member';
 import { ORDER_STATUS } from './orders';
-import { START, startServer, type TestServer } from './testkit';
+import { memberWithAddress, START, startServer, type TestServer } from './testkit';
 
 const PASSWORD = 'secret66';
 const INVITER_CODE = 'VD8888';
@@ -184,11 +185,24 @@ describe('account cancellation', () => {
            detail_info, status_tip, created_at) VALUES (?, ?, 1, 1, '张三', '13600000001', '湖南省', '长沙市', '岳麓区', '1 号', '待发货', ?)`,
       ).run(id, holding, START);
     }],
+    ['three head consigned for sale', '您还有代售中的牲畜，暂不能注销', (s: TestServer, id: number) => {
+      const holding = insertHolding(s.db, { memberId: id, faid: 3, num: 3, now: START - 400 * DAY_MS });
+      s.db.prepare('UPDATE farm_holdings SET consigned_num = 3, shengyu_num = 0 WHERE id = ?').run(holding);
+    }],
+    ['200.00 in points', '您的积分尚未用完，暂不能注销', (s: TestServer, id: number) => {
+      s.db.prepare('INSERT INTO member_points (member_id, points_fen) VALUES (?, 20000)').run(id);
+    }],
+    ['an offline top-up awaiting review', '您有待审核的线下充值，暂不能注销', (s: TestServer, id: number) => {
+      s.db.prepare("INSERT INTO offline_recharges (member_id, order_sn, amount_fen, created_at) VALUES (?, 'XX1', 5000, ?)").run(id, START);
+    }],
   ])('is refused with the shop balance at 0 but %s, and keeps it', async (_name, msg, holdsValue) => {
     const s = startServer();
     const m = await member(s);
     holdsValue(s, m.id, m.mobile);
-    const held = () => ['yzh_accounts', 'yqb_accounts', 'farm_holdings', 'farm_receipts'].map((t) => s.db.prepare(`SELECT * FROM ${t} WHERE member_id = ?`).all(m.id));
+    const held = () =>
+      ['yzh_accounts', 'yqb_accounts', 'farm_holdings', 'farm_receipts', 'member_points', 'offline_recharges'].map((t) =>
+        s.db.prepare(`SELECT * FROM ${t} WHERE member_id = ?`).all(m.id),
+      );
     const before = held();
     expect(before.flat().length).toBeGreaterThan(0);
     expect(await m.call('fmall/user/logout')).toMatchObject({ code: 0, msg });
@@ -198,12 +212,12 @@ describe('account cancellation', () => {
     expect(held()).toEqual(before);
   });
 
-  it('a holding handed back for consignment, or an empty opened cloud account, is no obstacle', async () => {
+  it('an empty opened cloud account, spent points or a reviewed offline top-up is no obstacle', async () => {
     const s = startServer();
     const m = await member(s);
     openDemoCloudAccount(s.db, m.id, m.mobile, START);
-    const holding = insertHolding(s.db, { memberId: m.id, faid: 3, num: 2, now: START - 400 * DAY_MS });
-    s.db.prepare('UPDATE farm_holdings SET consigned_num = 2, shengyu_num = 0 WHERE id = ?').run(holding);
+    s.db.prepare('INSERT INTO member_points (member_id, points_fen) VALUES (?, 0)').run(m.id);
+    s.db.prepare("INSERT INTO offline_recharges (member_id, order_sn, amount_fen, status, created_at) VALUES (?, 'XX2', 5000, 2, ?)").run(m.id, START);
     expect((await m.call('fmall/user/logout')).data).toEqual({ mobile: m.mobile });
   });
 
@@ -318,4 +332,117 @@ describe('account cancellation', () => {
     ]).toEqual([1, 1, 1]);
   });
 
+});
+
+describe('a later account of a cancelled one', () => {
+  const KEY = 'b7e2d1c0-0000-4000-8000-00000000c001';
+
+  async function cancel(s: TestServer, m: Awaited<ReturnType<typeof member>>) {
+    const code = await s.sendCode(m.mobile, 'logout', m.token);
+    expect(await m.call('fmall/user/logout', { dopost: 'save', code })).toMatchObject({ code: 1 });
+  }
+
+  async function registerAgain(s: TestServer, mobile: string) {
+    s.advance(60_000);
+    const code = await s.sendCode(mobile, 'register');
+    expect((await s.call('user/index/register', { mobile, code, password: PASSWORD, rpassword: PASSWORD })).code).toBe(1);
+    return (s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id;
+  }
+
+  it('gets a new id, and neither the old stored replies nor the old wrong passwords apply to it', async () => {
+    const s = startServer();
+    const m = await member(s);
+    const topUp = (token: string) =>
+      s.call('user/user/recharge', { token, dopost: '', money: '1.00', pay_type: 5 }, { 'Idempotency-Key': KEY });
+    expect((await topUp(m.token)).code).toBe(1);
+    s.db.transaction(() => changeBalance(s.db, m.id, -100, { kind: 'order', remark: '测试', now: START }))();
+    for (let i = 0; i < 5; i++) await s.call('user/index/login', { mobile: m.mobile, password: 'wrong-one' });
+    expect((await s.call('user/index/login', { mobile: m.mobile, password: PASSWORD })).msg).toMatch(/^密码错误次数过多/);
+    await cancel(s, m);
+
+    const id = await registerAgain(s, m.mobile);
+    expect(id).toBeGreaterThan(m.id);
+    const token = await s.login(m.mobile, PASSWORD);
+    // The same key is the new member's own: it runs, and the money arrives.
+    expect((await topUp(token)).code).toBe(1);
+    expect(s.db.prepare('SELECT balance_fen FROM members WHERE id = ?').get(id)).toEqual({ balance_fen: 100 });
+  });
+
+  it('on a database from before ids were kept, is still never given an id that was used', async () => {
+    const db = new Database(':memory:');
+    // The goods the line points at come with the shop's seed.
+    db.pragma('foreign_keys = OFF');
+    // The tables as earlier versions made them: the id of the last row removed went to the next one.
+    db.exec(`
+      CREATE TABLE members (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        password_salt TEXT NOT NULL, pay_password_hash TEXT, pay_password_salt TEXT, nickname TEXT NOT NULL,
+        referral_code TEXT NOT NULL UNIQUE, inviter_id INTEGER REFERENCES members(id), trade_status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL);
+      CREATE TABLE cart_lines (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id), goods_number INTEGER NOT NULL CHECK (goods_number > 0),
+        UNIQUE (member_id, goods_id));
+      CREATE TABLE idempotency_keys (member_id INTEGER NOT NULL, idem_key TEXT NOT NULL, token_hash TEXT NOT NULL,
+        route TEXT NOT NULL, digest TEXT NOT NULL, reply TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (member_id, idem_key));
+      INSERT INTO members (id, mobile, password_hash, password_salt, nickname, referral_code, created_at)
+        VALUES (7, '13600000007', 'h', 's', '七', 'R7', 0);
+      INSERT INTO cart_lines (id, member_id, goods_id, goods_number) VALUES (4, 7, 1, 2);
+      -- Member 9 was cancelled; the stored reply of its last request is still answered for a day.
+      INSERT INTO idempotency_keys VALUES (9, 'k', '', 'r', 'd', '{}', ${START});
+    `);
+    const s = startServer({ db });
+    const newcomer = await member(s, '13600000010');
+    expect(newcomer.id).toBeGreaterThan(9);
+    db.prepare('DELETE FROM cart_lines WHERE id = 4').run();
+    await s.call('mall/index/gwc', { token: newcomer.token, dopost: 'add', goods_id: 1, num: 1 });
+    expect(db.prepare('SELECT id FROM cart_lines').pluck().all()).toEqual([5]);
+    expect(db.prepare('SELECT mobile, balance_fen FROM members WHERE id = 7').get()).toEqual({ mobile: '13600000007', balance_fen: 0 });
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_sequence WHERE name IN ('members', 'cart_lines')").get()).toEqual({ n: 2 });
+  });
+});
+
+describe('cancellation and the member’s own money changes', () => {
+  const hops = async (n: number) => {
+    for (let i = 0; i < n; i++) await null;
+  };
+
+  it.each([
+    ['a top-up through the payment page', 'user/user/recharge', { dopost: '', money: '10.00', pay_type: 11 }],
+    ['an order through the payment page', 'mall/index/order', { dopost: 'pay', payment_id: 11, goods_id: 1, goods_num: 1, cart_id: '' }],
+    ['a snap-up through the payment page', 'mall/index/farmorder', { dopost: 'pay', payment_id: 11, faid: 3, goods_num: 1 }],
+  ])('%s sent beside the cancellation: never a server failure, and nothing of the member is left', async (_name, path, fields) => {
+    // Negative leads send the change first.
+    for (const lead of [-8, -4, -2, -1, 0, 1, 2, 4, 8, 16]) {
+      const s = startServer({ testMode: true });
+      const m = await memberWithAddress(s, '');
+      const code = await s.sendCode(m.mobile, 'logout', m.token);
+      const cancel = () => s.call('fmall/user/logout', { token: m.token, dopost: 'save', code });
+      const send = () => s.call(path, { token: m.token, address_id: m.addressId, ...fields });
+      const first = lead < 0 ? send() : cancel();
+      await hops(Math.abs(lead));
+      const second = lead < 0 ? cancel() : send();
+      const [change, cancelled] = lead < 0 ? [await first, await second] : [await second, await first];
+      expect([cancelled.code, change.code], `lead ${lead}`).not.toContain(500);
+      expect(cancelled.code, `lead ${lead}`).toBe(1);
+      if (change.code !== 1) expect(change, `lead ${lead}`).toMatchObject({ code: 100, msg: '登录失效，请重新登录！' });
+      for (const table of ['orders', 'recharges', 'farm_holdings', 'payments']) {
+        expect([table, count(s, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`, m.id)], `lead ${lead}`).toEqual([table, 0]);
+      }
+    }
+  });
+
+  it('is refused for points and for consigned head given through the test routes', async () => {
+    const s = startServer({ testMode: true });
+    const made = (await s.call('__test/new-member', {})).data as { token: string; mobile: string };
+    const check = () => s.call('fmall/user/logout', { token: made.token });
+    expect(await s.call('__test/points', { mobile: made.mobile, points: '200.00' })).toMatchObject({ code: 1 });
+    const moved = (await (await s.app.request(`/api/__test/moved?mobile=${made.mobile}`)).json()) as { data: { points_fen: number } };
+    expect(moved.data.points_fen).toBe(20_000);
+    expect(await check()).toMatchObject({ code: 0, msg: '您的积分尚未用完，暂不能注销' });
+    const held = await s.call('__test/farm-holding', { mobile: made.mobile, faid: 3, num: 3, consigned: 3, days_ago: 400 });
+    expect(held.code).toBe(1);
+    s.db.prepare('UPDATE member_points SET points_fen = 0').run();
+    expect(await check()).toMatchObject({ code: 0, msg: '您还有代售中的牲畜，暂不能注销' });
+    expect(await s.call('__test/farm-holding', { mobile: made.mobile, num: 2, consigned: 3 })).toMatchObject({ code: 0, msg: '参数错误' });
+  });
 });

@@ -1,7 +1,7 @@
 import { consumeCode } from './account';
 import type { Db, MemberRow } from './db';
 import { absolute, type ApiRequest, type ApiTable, field, maskMobile, parseId, refuse, type ServerContext } from './http';
-import { balanceFen, toYuan } from './ledger';
+import { balanceFen, requireMember, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import { unfinishedOrderCount } from './orders';
 import { discardUpload, memberUploadNames, removeUploadFiles } from './uploads';
@@ -43,6 +43,8 @@ function removeMember(ctx: ServerContext, member: MemberRow): void {
   const { db } = ctx;
   const files = memberUploadNames(ctx, member.id);
   db.transaction(() => {
+    // A later account of the same number starts with no wrong passwords counted against it.
+    db.prepare('DELETE FROM failed_attempts WHERE mobile = ?').run(member.mobile);
     // Later registrations may point at earlier ones, so they go first.
     for (const { table, column } of [...ctx.memberTables].reverse()) {
       db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(member.id);
@@ -148,7 +150,12 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     if (!code) refuse('请输入验证码');
     checkCancellable(ctx, member);
     consumeCode(ctx, member.mobile, 'logout', code, req.now);
-    await req.commit(() => removeMember(ctx, member));
+    // Asked again inside the removal: money that reached the member meanwhile stops it.
+    await req.commit(() => {
+      requireMember(db, member.id);
+      checkCancellable(ctx, member);
+      removeMember(ctx, member);
+    });
     return '';
-  });
+  }, (req) => field(req, 'dopost') === '');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memberCoupons, USE_STATUS } from './coupons';
 import { balanceFen } from './ledger';
-import { ORDER_STATUS, PAGE_SIZE, unfinishedOrderCount } from './orders';
+import { CART_CHANGED_MSG, ORDER_STATUS, PAGE_SIZE, PAID_ELSEWHERE_MSG, unfinishedOrderCount } from './orders';
 import { memberWithAddress as member, startServer } from './testkit';
 
 interface Member {
@@ -330,5 +330,111 @@ describe('coupons by state', () => {
       ['双十一满80减10'],
     ]);
     expect(memberCoupons(s.db, id, USE_STATUS.UNUSED, now)[1]).toMatchObject({ money: 5, condition_text: '满50元可用', use_time_text: '2025.04.01-2026.05.01' });
+  });
+});
+
+describe('what the confirmation showed binds the order', () => {
+  const pagePay = async (s: ReturnType<typeof startServer>, orderSn: string) =>
+    (await s.app.request(`/pay/${orderSn}`, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) })).text();
+  const cartOf = (s: ReturnType<typeof startServer>, who: Member) =>
+    s.db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE member_id = ? ORDER BY id').all(who.id);
+
+  it.each([
+    ['the quantity shown', '1', 1, ''],
+    ['no quantities, as before', '', 1, ''],
+    ['a line stepped up since', '1', 2, CART_CHANGED_MSG],
+    ['a line stepped down since', '3', 2, CART_CHANGED_MSG],
+    ['a quantity for each line but one', '1,1', 1, '购买数量有误'],
+  ])('with %s: refused or charged for the line as it was confirmed', async (_name, goodsNum, inCart, refusal) => {
+    const { s, m, snapshot, addToCart, cartIds, pay } = await shop();
+    await addToCart(m, 2, inCart);
+    const id = String(cartIds(m)[0]);
+    const before = snapshot(m);
+    const reply = await pay(m, { cart_id: id, goods_id: id, goods_num: goodsNum });
+    if (refusal) {
+      expect(reply).toMatchObject({ code: 0, msg: refusal });
+      expect(snapshot(m)).toEqual(before);
+    } else {
+      expect(reply.code).toBe(1);
+      expect(before.balance - balanceFen(s.db, m.id)).toBe(1250 * inCart);
+      expect(cartOf(s, m)).toEqual([]);
+    }
+  });
+
+  it.each([0, 1, 2, 3, 5, 8])('a step on another device %d turns after the payment is sent is never charged, nor lost', async (turns) => {
+    const { s, m, addToCart, cartIds, pay } = await shop();
+    await addToCart(m, 2, 1);
+    const id = String(cartIds(m)[0]);
+    const before = balanceFen(s.db, m.id);
+    const paying = pay(m, { cart_id: id, goods_id: id, goods_num: '1' });
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+    await addToCart(m, 2, 1);
+    const reply = await paying;
+    const ordered = (s.db.prepare('SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_lines').get() as { n: number }).n;
+    const inCart = (s.db.prepare('SELECT COALESCE(SUM(goods_number), 0) AS n FROM cart_lines WHERE member_id = ?').get(m.id) as { n: number }).n;
+    if (reply.code !== 1) expect(reply.msg).toBe(CART_CHANGED_MSG);
+    expect([ordered + inCart, before - balanceFen(s.db, m.id)]).toEqual([2, 1250 * ordered]);
+  });
+
+  it('a payment page takes out of the cart only what it sold: a grown line keeps its surplus, a later line stays', async () => {
+    const { s, m, addToCart, cartIds, pay } = await shop();
+    await addToCart(m, 1, 1);
+    await addToCart(m, 2, 1);
+    const [apple, orange] = cartIds(m);
+    const opened = await pay(m, { payment_id: 11, pay_password: '', cart_id: `${apple},${orange}`, goods_id: `${apple},${orange}`, goods_num: '1,1' });
+    await addToCart(m, 1, 2);
+    // The orange line is deleted on another device and rice added: the new line has an id of its own.
+    await s.call('mall/index/gwc', { token: m.token, dopost: 'del', goods_ids: '2' });
+    await addToCart(m, 7, 1);
+    expect(cartIds(m).every((id) => id !== orange)).toBe(true);
+    expect(await pagePay(s, (opened.data as { order_sn: string }).order_sn)).toContain('支付成功');
+    expect(cartOf(s, m)).toEqual([
+      { goods_id: 1, goods_number: 2 },
+      { goods_id: 7, goods_number: 1 },
+    ]);
+  });
+
+  it('a payment page of an order whose cart lines another order paid first refuses; a later order of the surplus pays', async () => {
+    const { s, m, snapshot, addToCart, cartIds, pay } = await shop();
+    await addToCart(m, 1, 2);
+    const id = String(cartIds(m)[0]);
+    const openPage = async (goodsNum: string) =>
+      ((await pay(m, { cart_id: id, goods_id: id, goods_num: goodsNum, payment_id: 11, pay_password: '' })).data as { order_sn: string }).order_sn;
+    const first = await openPage('2');
+    const second = await openPage('2');
+    await addToCart(m, 1, 1);
+    expect(await pagePay(s, second)).toContain('支付成功');
+    const before = snapshot(m);
+    const page = await pagePay(s, first);
+    expect(page).toContain('支付失败');
+    expect(page).toContain(PAID_ELSEWHERE_MSG);
+    expect(snapshot(m)).toEqual(before);
+    expect((await s.call('index/index/smfquery', { token: m.token, order_sn: first })).data).toEqual({ pay_status: 0 });
+
+    // The apple left over once the second order was paid is a purchase of its own.
+    expect(cartOf(s, m)).toEqual([{ goods_id: 1, goods_number: 1 }]);
+    expect(await pagePay(s, await openPage('1'))).toContain('支付成功');
+    expect(cartOf(s, m)).toEqual([]);
+  });
+
+  it.each([
+    ['all the stock', 3, 3, '支付成功'],
+    ['one more than the stock', 3, 4, null],
+    ['stock sold down to the quantity before the page is paid', 2, 2, '支付成功'],
+    ['stock sold below the quantity before the page is paid', 1, 2, '库存不足'],
+  ])('an outside channel with %s', async (_name, stockAtPayment, quantity, page) => {
+    const { s, m, pay } = await shop();
+    s.db.prepare('UPDATE goods SET store_count = 3 WHERE id = 5').run();
+    const reply = await pay(m, { payment_id: 11, pay_password: '', goods_id: 5, goods_num: quantity });
+    if (page === null) {
+      expect(reply).toMatchObject({ code: 0, msg: '阳光玫瑰葡萄 2斤装库存不足' });
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+      return;
+    }
+    expect(reply.code).toBe(1);
+    s.db.prepare('UPDATE goods SET store_count = ? WHERE id = 5').run(stockAtPayment);
+    expect(await pagePay(s, (reply.data as { order_sn: string }).order_sn)).toContain(page);
+    const left = (s.db.prepare('SELECT store_count FROM goods WHERE id = 5').get() as { store_count: number }).store_count;
+    expect(left).toBe(page === '支付成功' ? stockAtPayment - quantity : stockAtPayment);
   });
 });

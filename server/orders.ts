@@ -4,10 +4,10 @@ import { chinaTime } from './chinaTime';
 import { CLOUD_ACCOUNT_PAY_TYPE, cloudAccountFigures, openCloudAccountPayment } from './cloudAccount';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
-import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
+import { absolute, ApiError, type ApiRequest, type ApiTable, CODE, envelope, type Envelope, field, parseId, refuse, type ServerContext } from './http';
 import { farmPayChannels } from './farm';
-import { balanceFen, changeBalance, logOpeningBalance, toYuan } from './ledger';
-import { ownsMemberRows } from './memberData';
+import { balanceFen, changeBalance, logOpeningBalance, parseFen, requireMember, toYuan } from './ledger';
+import { ownsMemberRows, refusesCancellation } from './memberData';
 import { Payments, type PaymentRow } from './payments';
 
 /** Order states as the order list filters them. 3 is never used by this shop. */
@@ -55,8 +55,10 @@ CREATE TABLE IF NOT EXISTS orders (
   coupon_fen INTEGER NOT NULL,
   money_fen INTEGER NOT NULL,
   coupon_id INTEGER,
-  -- Cart lines the order was made from, removed when it is paid.
+  -- Cart lines the order was made from; paying takes the order's quantities out of them.
   cart_ids TEXT NOT NULL DEFAULT '',
+  -- The other order that paid for the same cart lines first: this one can no longer be paid.
+  superseded_by INTEGER,
   postscript TEXT NOT NULL,
   consignee TEXT NOT NULL,
   consignee_tel TEXT NOT NULL,
@@ -99,6 +101,7 @@ interface OrderRow {
   money_fen: number;
   coupon_id: number | null;
   cart_ids: string;
+  superseded_by: number | null;
   postscript: string;
   consignee: string;
   consignee_tel: string;
@@ -156,12 +159,32 @@ function spendPoints(db: Db, memberId: number, fen: number): void {
 
 const time = (ms: number | null) => (ms === null ? '' : chinaTime(ms));
 
+export const CART_CHANGED_MSG = '购物车商品数量已变化，请重新确认订单';
+export const PAID_ELSEWHERE_MSG = '该订单的商品已在其他订单中支付，请在我的订单中查看';
+
+/** Orders of databases from before an order could be paid for by another one get the column, empty. */
+function addSupersededColumn(db: Db): void {
+  const have = (db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]).map((c) => c.name);
+  if (have.length > 0 && !have.includes('superseded_by')) db.exec('ALTER TABLE orders ADD COLUMN superseded_by INTEGER');
+}
+
 const idList = (text: string): number[] | null => {
   const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
   if (parts.length === 0 || parts.length > MAX_LINES) return null;
   const ids = parts.map(parseId);
   return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null;
 };
+
+/**
+ * The quantities the confirmation showed for its cart lines, in the order of `cart_id`, as
+ * `goods_num` carries them ("1,2"); null when it carries none, and then the cart's own count.
+ */
+function confirmedQuantities(text: string, count: number): number[] | null {
+  if (text.trim() === '') return null;
+  const parts = text.split(',').map((p) => parseId(p.trim()));
+  if (parts.length !== count || parts.some((q) => q === null || q > MAX_QUANTITY)) refuse('购买数量有误');
+  return parts as number[];
+}
 
 export interface OrderOptions {
   now: number;
@@ -172,6 +195,7 @@ export interface OrderOptions {
 
 export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: OrderOptions): void {
   const { db, payments } = ctx;
+  addSupersededColumn(db);
   db.exec(SCHEMA);
   initCoupons(db);
   // Parents first: cancellation removes in the reverse order.
@@ -179,6 +203,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
   ownsMemberRows(ctx, 'order_lines');
   ownsMemberRows(ctx, 'coupons');
   ownsMemberRows(ctx, 'member_points');
+  refusesCancellation(ctx, (memberId) => (pointsFen(db, memberId) > 0 ? '您的积分尚未用完，暂不能注销' : null));
   const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(options.demoMobile) as { id: number } | undefined;
   if (demo) {
     seedCoupons(db, demo.id, options.now);
@@ -194,10 +219,13 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     if (fromCart) {
       const ids = idList(field(req, 'cart_id'));
       if (!ids) refuse('购物车商品有误');
+      const confirmed = confirmedQuantities(field(req, 'goods_num'), ids.length);
       const cartLine = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
-      wanted = ids.map((id) => {
+      wanted = ids.map((id, i) => {
         const line = cartLine.get(id, member.id) as { goods_id: number; goods_number: number } | undefined;
         if (!line) refuse('购物车商品不存在，请刷新后重试');
+        // A line stepped on another device since the confirmation showed it is not what the member agreed to.
+        if (confirmed && confirmed[i] !== line.goods_number) refuse(CART_CHANGED_MSG);
         return { goodsId: line.goods_id, quantity: line.goods_number };
       });
       cartIds = ids;
@@ -236,18 +264,46 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
   }
 
   const reduceStock = db.prepare('UPDATE goods SET store_count = store_count - ? WHERE id = ? AND store_count >= ?');
-  const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
+  const cartLineOf = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
+  const takeFromCartLine = db.prepare('UPDATE cart_lines SET goods_number = goods_number - ? WHERE id = ? AND goods_number > ?');
+  const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ?');
+
+  /**
+   * Takes what the order holds out of the cart lines it was made from: a line grown since keeps its
+   * surplus, and a line the member deleted meanwhile is left alone (ids are never reused).
+   */
+  function takeFromCart(order: OrderRow, cartIds: number[], lines: LineRow[]): void {
+    for (const id of cartIds) {
+      const cart = cartLineOf.get(id, order.member_id) as { goods_id: number; goods_number: number } | undefined;
+      const ordered = cart && lines.find((l) => l.goods_id === cart.goods_id);
+      if (!ordered) continue;
+      if (takeFromCartLine.run(ordered.goods_number, id, ordered.goods_number).changes === 0) removeCartLine.run(id);
+    }
+  }
+
+  /** The member's other unpaid orders made from any of these cart lines; paying one answers for them. */
+  function supersede(order: OrderRow, cartIds: number[]): void {
+    if (cartIds.length === 0) return;
+    const others = db
+      .prepare("SELECT id, cart_ids FROM orders WHERE member_id = ? AND status = ? AND id <> ? AND cart_ids <> '' AND superseded_by IS NULL")
+      .all(order.member_id, ORDER_STATUS.UNPAID, order.id) as { id: number; cart_ids: string }[];
+    const mark = db.prepare('UPDATE orders SET superseded_by = ? WHERE id = ?');
+    for (const other of others) {
+      if ((idList(other.cart_ids) ?? []).some((id) => cartIds.includes(id))) mark.run(order.id, other.id);
+    }
+  }
 
   /** Everything a paid order changes besides the money: stock, coupon, cart. Inside a transaction. */
   function fulfil(order: OrderRow, now: number): void {
+    if (order.superseded_by !== null) refuse(PAID_ELSEWHERE_MSG);
     const lines = db.prepare('SELECT goods_id, goods_name, goods_number FROM order_lines WHERE order_id = ?').all(order.id) as LineRow[];
     for (const line of lines) {
       if (reduceStock.run(line.goods_number, line.goods_id, line.goods_number).changes !== 1) refuse(`${line.goods_name}库存不足`);
     }
     if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券不可用');
-    for (const id of idList(order.cart_ids) ?? []) {
-      if (removeCartLine.run(id, order.member_id).changes !== 1) refuse('购物车商品不存在，请刷新后重试');
-    }
+    const cartIds = idList(order.cart_ids) ?? [];
+    takeFromCart(order, cartIds, lines);
+    supersede(order, cartIds);
     db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, now, order.id);
   }
 
@@ -305,15 +361,22 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     if (!method) refuse('暂不支持该支付方式');
     const addressId = parseId(field(req, 'address_id').trim());
     if (field(req, 'address_id').trim() === '') refuse('请选择收货地址');
-    const address = addressId === null ? undefined : memberAddress(db, member.id, addressId);
-    if (!address) refuse('收货地址不存在，请重新选择');
-    const b = basket(req, member);
-    const short = b.lines.find((l) => l.goods.store_count < l.quantity);
-    if (short) refuse(`${short.goods.name}库存不足`);
+    // Refused early, before the password is checked; asked again inside the change, where they decide.
+    const check = () => {
+      const address = addressId === null ? undefined : memberAddress(db, member.id, addressId);
+      if (!address) refuse('收货地址不存在，请重新选择');
+      const b = basket(req, member);
+      const short = b.lines.find((l) => l.goods.store_count < l.quantity);
+      if (short) refuse(`${short.goods.name}库存不足`);
+      return { address, b };
+    };
+    check();
     if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
-    const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
 
     return req.commit(() => {
+      requireMember(db, member.id);
+      const { address, b } = check();
+      const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
       const coupon = chosenCoupon(req, b, member.id);
       const order = writeOrder(member, b, coupon, address, payType, req);
       const payment = { memberId: member.id, kind: 'order', refId: order.id, amountFen: order.money_fen, payType, subject, now: req.now };
@@ -372,7 +435,7 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     }
     if (action === 'pay') return pay(req, member);
     refuse('参数错误');
-  });
+  }, (req) => ['order', 'payment'].includes(field(req, 'dopost')));
 
   const linesOf = db.prepare('SELECT goods_id, goods_name, goods_img, price_fen, goods_number FROM order_lines WHERE order_id = ? ORDER BY id');
   const goodsView = (origin: string, l: LineRow) => ({
@@ -471,6 +534,23 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
       return '';
     });
   }
+}
+
+/** Test mode: sets a member's points, given as a money text ("200.00"), so spending and cancelling them can be tried. */
+export function grantTestPoints(db: Db, form: Record<string, string>): Envelope {
+  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(form.mobile ?? '') as { id: number } | undefined;
+  if (!member) return envelope(CODE.REFUSED, '用户不存在');
+  let fen: number;
+  try {
+    fen = parseFen(form.points ?? '');
+  } catch (error) {
+    if (error instanceof ApiError) return envelope(error.code, error.message);
+    throw error;
+  }
+  db.prepare(
+    'INSERT INTO member_points (member_id, points_fen) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET points_fen = excluded.points_fen',
+  ).run(member.id, fen);
+  return envelope(CODE.OK, 'ok');
 }
 
 /** One demo order in each state, so every tab of my orders and receipt confirmation can be tried. */

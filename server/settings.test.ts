@@ -29,6 +29,7 @@ describe('settings from the environment', () => {
       maxSessions: 10,
       uploadsPerDay: 30,
       uploadMegabytesPerDay: 30,
+      keysPerDay: 1000,
     });
   });
 
@@ -42,6 +43,7 @@ describe('settings from the environment', () => {
       VERDALO_SMS_PER_REQUESTER: '70',
       VERDALO_UPLOADS_PER_DAY: '4',
       VERDALO_UPLOAD_MB_PER_DAY: '12',
+      VERDALO_KEYS_PER_DAY: '40',
     });
     expect(s.publicOrigin).toBe('https://shop.example');
     expect(s.limits).toEqual({
@@ -53,6 +55,7 @@ describe('settings from the environment', () => {
       smsPerRequesterPerDay: 70,
       uploadsPerDay: 4,
       uploadMegabytesPerDay: 12,
+      keysPerDay: 40,
     });
   });
 
@@ -87,6 +90,7 @@ describe('settings from the environment', () => {
     [{ VERDALO_PUBLIC_ORIGIN: 'ftp://shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
     [{ VERDALO_MAX_FAILURES: '0' }, /VERDALO_MAX_FAILURES/],
     [{ VERDALO_MAX_SESSIONS: 'ten' }, /VERDALO_MAX_SESSIONS/],
+    [{ VERDALO_KEYS_PER_DAY: '0' }, /VERDALO_KEYS_PER_DAY/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -23,6 +23,8 @@ export interface Limits {
   /** Pictures one member may upload in any 24 hours, and their size together. */
   uploadsPerDay: number;
   uploadMegabytesPerDay: number;
+  /** Request keys one member's changes may leave in the key store in any 24 hours. */
+  keysPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxSessions: 10,
   uploadsPerDay: 30,
   uploadMegabytesPerDay: 30,
+  keysPerDay: 1000,
 };
 
 export interface Settings {
@@ -133,6 +136,7 @@ export function readSettings(env: Env): Settings {
       maxSessions: integer(env, 'VERDALO_MAX_SESSIONS', DEFAULT_LIMITS.maxSessions, 1, 1000),
       uploadsPerDay: integer(env, 'VERDALO_UPLOADS_PER_DAY', DEFAULT_LIMITS.uploadsPerDay, 1, 100_000),
       uploadMegabytesPerDay: integer(env, 'VERDALO_UPLOAD_MB_PER_DAY', DEFAULT_LIMITS.uploadMegabytesPerDay, 1, 100_000),
+      keysPerDay: integer(env, 'VERDALO_KEYS_PER_DAY', DEFAULT_LIMITS.keysPerDay, 1, 1_000_000),
     },
     apiTrace: logWords(env).has('api'),
   };
@@ -163,6 +167,7 @@ function settingLines(s: Settings): string[] {
     `VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
     `VERDALO_UPLOADS_PER_DAY=${s.limits.uploadsPerDay}`,
     `VERDALO_UPLOAD_MB_PER_DAY=${s.limits.uploadMegabytesPerDay}`,
+    `VERDALO_KEYS_PER_DAY=${s.limits.keysPerDay}`,
     `VERDALO_LOG=${s.apiTrace ? 'api' : ''}`,
   ];
 }

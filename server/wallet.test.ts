@@ -90,6 +90,52 @@ describe('transfer', () => {
   });
 });
 
+describe('a transfer racing the recipient’s cancellation', () => {
+  /** A wait of `hops` promise hops, then `turns` turns of the event loop (where the commits run). */
+  async function wait({ hops, turns }: { hops: number; turns: number }) {
+    for (let i = 0; i < hops; i++) await null;
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Starts `later` after the wait, while `first` runs. */
+  async function race(first: () => Promise<{ code: number; msg: string }>, later: () => Promise<{ code: number; msg: string }>, lead: { hops: number; turns: number }) {
+    const a = first();
+    await wait(lead);
+    const b = later();
+    return [await a, await b] as const;
+  }
+
+  const waits = [...Array.from({ length: 30 }, (_, hops) => ({ hops, turns: 0 })), ...[1, 2, 3, 5, 8].map((turns) => ({ hops: 0, turns }))];
+  const leads = [true, false].flatMap((transferFirst) => waits.map((w) => ({ transferFirst, ...w })));
+
+  it(`conserves the money over ${leads.length} interleavings, and one of the two is refused, never with a server failure`, async () => {
+    const outcomes = new Set<string>();
+    for (const lead of leads) {
+      const s = startServer();
+      const sender = await member(s, '13633330001', 10_000);
+      const recipient = await member(s, '13633330002');
+      expect((await s.call('user/user/transfer', { token: sender.token, dopost: 'sendsms' })).code).toBe(1);
+      const transferCode = s.sentCode(sender.mobile, 'transfer');
+      const cancelCode = await s.sendCode(recipient.mobile, 'logout', recipient.token);
+      const transfer = () =>
+        s.call('user/user/transfer', { token: sender.token, dopost: 'tijiao', mobile: recipient.mobile, money: '100.00', code: transferCode });
+      const cancel = () => s.call('fmall/user/logout', { token: recipient.token, dopost: 'save', code: cancelCode });
+      const [t, c] = lead.transferFirst ? await race(transfer, cancel, lead) : (await race(cancel, transfer, lead)).toReversed();
+
+      const left = s.db.prepare('SELECT balance_fen FROM members WHERE id = ?').get(recipient.id) as { balance_fen: number } | undefined;
+      expect([t.code, c.code].sort(), JSON.stringify(lead)).toEqual([0, 1]);
+      expect(balanceFen(s.db, sender.id) + (left?.balance_fen ?? 0), JSON.stringify(lead)).toBe(10_000);
+      expect(left === undefined, JSON.stringify(lead)).toBe(c.code === 1);
+      if (t.code === 0) expect(t.msg).toBe('对方账号不存在');
+      if (c.code === 0) expect(c.msg).toBe('您的账户余额尚未用完，暂不能注销');
+      const log = logLines(s, sender.id) as { change_fen: number }[];
+      expect(log.reduce((sum, l) => sum + l.change_fen, 0)).toBe(balanceFen(s.db, sender.id));
+      outcomes.add(t.code === 1 ? 'transfer first' : 'cancellation first');
+    }
+    expect([...outcomes].sort()).toEqual(['cancellation first', 'transfer first']);
+  });
+});
+
 async function topUpMember() {
   const s = startServer();
   const m = await member(s, '13622220001');

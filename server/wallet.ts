@@ -2,8 +2,8 @@ import { consumeCode, requireCode, sendCode } from './account';
 import { initCoupons, memberCoupons, type UseStatus } from './coupons';
 import type { Db, MemberRow } from './db';
 import { absolute, type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
-import { balanceFen, changeBalance, parseFen } from './ledger';
-import { ownsMemberRows } from './memberData';
+import { balanceFen, changeBalance, parseFen, requireMember } from './ledger';
+import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
 
 const SCHEMA = `
@@ -80,6 +80,10 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
   ownsMemberRows(ctx, 'balance_log');
   ownsMemberRows(ctx, 'recharges');
   ownsMemberRows(ctx, 'offline_recharges');
+  // Money sent to the shop's bank account that staff have not credited yet.
+  refusesCancellation(ctx, (memberId) =>
+    db.prepare('SELECT 1 FROM offline_recharges WHERE member_id = ? AND status = 0').get(memberId) ? '您有待审核的线下充值，暂不能注销' : null,
+  );
   seedOfflineRecharges(db, seed.demoMobile, seed.now);
 
   ctx.payments.onPaid('recharge', (payment: PaymentRow) => creditRecharge(db, payment.ref_id, payment.paid_at ?? payment.created_at));
@@ -106,19 +110,27 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
 
     const mobile = requireMobile(field(req, 'mobile').trim());
     if (mobile === member.mobile) refuse('不能转账给自己');
-    const recipient = db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
-    if (!recipient) refuse('对方账号不存在');
+    const recipientId = () => {
+      const recipient = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+      if (!recipient) refuse('对方账号不存在');
+      return recipient.id;
+    };
+    // Refused early, before the code is used up; asked again inside the change, where they decide.
+    recipientId();
     const fen = parseFen(field(req, 'money'));
     if (fen > balanceFen(db, member.id)) refuse('余额不足');
     const code = requireCode(req);
     // The code is used up outside the transaction, so a wrong guess still counts.
     consumeCode(ctx, member.mobile, 'transfer', code, req.now);
     await req.commit(() => {
-      changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(recipient.mobile)}`, now: req.now });
-      changeBalance(db, recipient.id, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
+      requireMember(db, member.id);
+      // Either side may have cancelled the account since: then nothing moves. The debit checks the balance.
+      const to = recipientId();
+      changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(mobile)}`, now: req.now });
+      changeBalance(db, to, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
     });
     return '';
-  });
+  }, (req) => field(req, 'dopost') === '');
 
   api.money('user/user/recharge', (req, member) => {
     if (field(req, 'dopost') === 'payment') {
@@ -130,6 +142,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
     if (!channel) refuse('请选择支付方式');
     return req.commit(() => {
+      requireMember(db, member.id);
       const id = Number(
         db
           .prepare('INSERT INTO recharges (member_id, amount_fen, pay_type, created_at) VALUES (?, ?, ?, ?)')
@@ -146,7 +159,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
       db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
       return { order_sn, redirectUrl: pageUrl(req.origin) };
     });
-  });
+  }, (req) => field(req, 'dopost') === 'payment');
 
   api.signedIn('mall/farm/log', (req, member) => {
     const kind = field(req, 'dopost');
