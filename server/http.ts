@@ -101,7 +101,11 @@ export class ApiTable {
   add<A>(area: A, routes: Routes<A>): void {
     for (const [path, route] of Object.entries(routes)) {
       if (route.access === 'open') this.open(path, (req) => route.answer(area, req));
-      else this[route.access](path, (req, member) => route.answer(area, req, member));
+      else if (route.access === 'signedIn') this.signedIn(path, (req, member) => route.answer(area, req, member));
+      else {
+        const readOnly = route.readOnly;
+        this.money(path, (req, member) => route.answer(area, req, member), (req) => readOnly.includes(field(req, 'dopost')));
+      }
     }
   }
 }
@@ -112,14 +116,16 @@ export type RouteAnswer<A> = (area: A, req: ApiRequest, member: MemberRow) => un
 /** Who may use a route: anyone, a signed-in member, or a signed-in member moving money or goods (keyed). */
 export type Route<A> =
   | { access: 'open'; answer: (area: A, req: ApiRequest) => unknown }
-  | { access: 'signedIn' | 'money'; answer: RouteAnswer<A> };
+  | { access: 'signedIn'; answer: RouteAnswer<A> }
+  | { access: 'money'; answer: RouteAnswer<A>; readOnly: readonly string[] };
 
 /** An area's routes by path. */
 export type Routes<A> = Record<string, Route<A>>;
 
 export const openRoute = <A>(answer: (area: A, req: ApiRequest) => unknown): Route<A> => ({ access: 'open', answer });
 export const signedInRoute = <A>(answer: RouteAnswer<A>): Route<A> => ({ access: 'signedIn', answer });
-export const moneyRoute = <A>(answer: RouteAnswer<A>): Route<A> => ({ access: 'money', answer });
+/** A route that moves money or goods; the `dopost` values in `readOnly` only look, and keep no request key. */
+export const moneyRoute = <A>(answer: RouteAnswer<A>, readOnly: readonly string[] = []): Route<A> => ({ access: 'money', answer, readOnly });
 
 /** A path whose `dopost` field names what to do; any other value is refused. */
 export function byAction<A>(actions: Record<string, RouteAnswer<A>>): RouteAnswer<A> {

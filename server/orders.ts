@@ -4,7 +4,24 @@ import { chinaTime } from './chinaTime';
 import { CLOUD_ACCOUNT_PAY_TYPE, cloudAccountFigures, openCloudAccountPayment } from './cloudAccount';
 import { initCoupons, seedCoupons, usableCoupons, useCoupon, type CouponRow } from './coupons';
 import type { Db, GoodsRow, MemberRow } from './db';
-import { absolute, ApiError, type ApiRequest, type ApiTable, CODE, envelope, type Envelope, field, parseId, refuse, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import {
+  absolute,
+  ApiError,
+  type ApiRequest,
+  type ApiTable,
+  byAction,
+  CODE,
+  envelope,
+  type Envelope,
+  field,
+  moneyRoute,
+  openRoute,
+  parseId,
+  refuse,
+  type Routes,
+  signedInRoute,
+} from './http';
 import { farmPayChannels } from './farm';
 import { balanceFen, changeBalance, logOpeningBalance, parseFen, requireMember, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
@@ -209,331 +226,338 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     seedCoupons(db, demo.id, options.now);
     db.prepare('INSERT OR IGNORE INTO member_points (member_id, points_fen) VALUES (?, ?)').run(demo.id, DEMO_POINTS_FEN);
   }
-
-  const goodsById = db.prepare('SELECT * FROM goods WHERE id = ?');
-
-  function basket(req: ApiRequest, member: MemberRow): Basket {
-    const fromCart = field(req, 'cart_id').trim() !== '';
-    let wanted: Array<{ goodsId: number; quantity: number }>;
-    let cartIds: number[] = [];
-    if (fromCart) {
-      const ids = idList(field(req, 'cart_id'));
-      if (!ids) refuse('购物车商品有误');
-      const confirmed = confirmedQuantities(field(req, 'goods_num'), ids.length);
-      const cartLine = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
-      wanted = ids.map((id, i) => {
-        const line = cartLine.get(id, member.id) as { goods_id: number; goods_number: number } | undefined;
-        if (!line) refuse('购物车商品不存在，请刷新后重试');
-        // A line stepped on another device since the confirmation showed it is not what the member agreed to.
-        if (confirmed && confirmed[i] !== line.goods_number) refuse(CART_CHANGED_MSG);
-        return { goodsId: line.goods_id, quantity: line.goods_number };
-      });
-      cartIds = ids;
-    } else {
-      const goodsId = parseId(field(req, 'goods_id').trim());
-      if (goodsId === null) refuse('商品不存在');
-      const quantity = parseId(field(req, 'goods_num').trim());
-      if (quantity === null || quantity > MAX_QUANTITY) refuse('购买数量有误');
-      wanted = [{ goodsId, quantity }];
-    }
-    const lines = wanted.map(({ goodsId, quantity }) => {
-      const goods = goodsById.get(goodsId) as GoodsRow | undefined;
-      if (!goods) refuse('商品不存在');
-      return { goods, quantity, priceFen: textFen(goods.price) };
-    });
-    return {
-      lines,
-      cartIds,
-      goodsFen: lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0),
-      // One parcel: the dearest delivery of its goods.
-      freightFen: Math.max(0, ...lines.map((l) => textFen(l.goods.freight))),
-      couponsAllowed: lines.every((l) => l.goods.use_coupon === 1),
-    };
-  }
-
-  const coupons = (b: Basket, memberId: number, now: number): CouponRow[] =>
-    b.couponsAllowed ? usableCoupons(db, memberId, b.goodsFen, now) : [];
-
-  function chosenCoupon(req: ApiRequest, b: Basket, memberId: number): CouponRow | null {
-    const text = field(req, 'cid').trim();
-    if (text === '' || text === '0') return null;
-    const cid = parseId(text);
-    const coupon = coupons(b, memberId, req.now).find((c) => c.cid === cid);
-    if (!coupon) refuse('优惠券不可用');
-    return coupon;
-  }
-
-  const reduceStock = db.prepare('UPDATE goods SET store_count = store_count - ? WHERE id = ? AND store_count >= ?');
-  const cartLineOf = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
-  const takeFromCartLine = db.prepare('UPDATE cart_lines SET goods_number = goods_number - ? WHERE id = ? AND goods_number > ?');
-  const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ?');
-
-  /**
-   * Takes what the order holds out of the cart lines it was made from: a line grown since keeps its
-   * surplus, and a line the member deleted meanwhile is left alone (ids are never reused).
-   */
-  function takeFromCart(order: OrderRow, cartIds: number[], lines: LineRow[]): void {
-    for (const id of cartIds) {
-      const cart = cartLineOf.get(id, order.member_id) as { goods_id: number; goods_number: number } | undefined;
-      const ordered = cart && lines.find((l) => l.goods_id === cart.goods_id);
-      if (!ordered) continue;
-      if (takeFromCartLine.run(ordered.goods_number, id, ordered.goods_number).changes === 0) removeCartLine.run(id);
-    }
-  }
-
-  /** The member's other unpaid orders made from any of these cart lines; paying one answers for them. */
-  function supersede(order: OrderRow, cartIds: number[]): void {
-    if (cartIds.length === 0) return;
-    const others = db
-      .prepare("SELECT id, cart_ids FROM orders WHERE member_id = ? AND status = ? AND id <> ? AND cart_ids <> '' AND superseded_by IS NULL")
-      .all(order.member_id, ORDER_STATUS.UNPAID, order.id) as { id: number; cart_ids: string }[];
-    const mark = db.prepare('UPDATE orders SET superseded_by = ? WHERE id = ?');
-    for (const other of others) {
-      if ((idList(other.cart_ids) ?? []).some((id) => cartIds.includes(id))) mark.run(order.id, other.id);
-    }
-  }
-
-  /** Everything a paid order changes besides the money: stock, coupon, cart. Inside a transaction. */
-  function fulfil(order: OrderRow, now: number): void {
-    if (order.superseded_by !== null) refuse(PAID_ELSEWHERE_MSG);
-    const lines = db.prepare('SELECT goods_id, goods_name, goods_number FROM order_lines WHERE order_id = ?').all(order.id) as LineRow[];
-    for (const line of lines) {
-      if (reduceStock.run(line.goods_number, line.goods_id, line.goods_number).changes !== 1) refuse(`${line.goods_name}库存不足`);
-    }
-    if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券不可用');
-    const cartIds = idList(order.cart_ids) ?? [];
-    takeFromCart(order, cartIds, lines);
-    supersede(order, cartIds);
-    db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, now, order.id);
-  }
-
   payments.onPaid('order', (payment: PaymentRow) => {
     const order = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(payment.ref_id, payment.member_id) as
       | OrderRow
       | undefined;
     if (!order || order.status !== ORDER_STATUS.UNPAID) refuse('订单不存在');
-    fulfil(order, payment.paid_at ?? Date.now());
+    fulfil(db, order, payment.paid_at ?? Date.now());
   });
+  api.add(ctx, ROUTES);
+  if (options.testMode) api.add(db, TEST_ROUTES);
+}
 
-  function writeOrder(member: MemberRow, b: Basket, coupon: CouponRow | null, address: MemberAddress, payType: number, req: ApiRequest): OrderRow {
-    const couponFen = coupon?.money_fen ?? 0;
-    const moneyFen = b.goodsFen + b.freightFen - couponFen;
-    if (moneyFen <= 0) refuse('优惠券不可用');
-    const postscript = field(req, 'postscript').trim().slice(0, MAX_POSTSCRIPT);
-    // Inside the order's transaction, so the next id is this order's own.
-    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number };
-    const orderNo = `${time(req.now).slice(0, 10).replace(/-/g, '')}${String(next).padStart(8, '0')}`;
-    const inserted = db
-      .prepare(
-        `INSERT INTO orders (member_id, order_no, status, pay_type, goods_fen, freight_fen, coupon_fen, money_fen, coupon_id,
-           cart_ids, postscript, consignee, consignee_tel, consignee_address, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        member.id,
-        orderNo,
-        ORDER_STATUS.UNPAID,
-        payType,
-        b.goodsFen,
-        b.freightFen,
-        couponFen,
-        moneyFen,
-        coupon?.cid ?? null,
-        b.cartIds.join(','),
-        postscript,
-        address.username,
-        address.mobile,
-        `${address.region} ${address.address}`,
-        req.now,
-      );
-    const orderId = Number(inserted.lastInsertRowid);
-    const line = db.prepare(
-      `INSERT INTO order_lines (order_id, member_id, goods_id, goods_name, goods_img, price_fen, goods_number)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const l of b.lines) line.run(orderId, member.id, l.goods.id, l.goods.name, l.goods.img, l.priceFen, l.quantity);
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-  }
+const ROUTES: Routes<ServerContext> = {
+  'mall/index/order': moneyRoute(byAction({ order: confirmation, payment: payMethods, pay }), ['order', 'payment']),
+  'mall/order/listorder': signedInRoute(listOrders),
+  'mall/order/orderdetail': signedInRoute(orderDetail),
+  'mall/order/ordermanager': signedInRoute(byAction({ shouhuo: confirmReceipt })),
+};
 
-  async function pay(req: ApiRequest, member: MemberRow) {
-    const payType = Number(field(req, 'payment_id').trim());
-    const method = METHODS.find((m) => m.id === payType);
-    if (!method) refuse('暂不支持该支付方式');
-    const addressId = parseId(field(req, 'address_id').trim());
-    if (field(req, 'address_id').trim() === '') refuse('请选择收货地址');
-    // Refused early, before the password is checked; asked again inside the change, where they decide.
-    const check = () => {
-      const address = addressId === null ? undefined : memberAddress(db, member.id, addressId);
-      if (!address) refuse('收货地址不存在，请重新选择');
-      const b = basket(req, member);
-      const short = b.lines.find((l) => l.goods.store_count < l.quantity);
-      if (short) refuse(`${short.goods.name}库存不足`);
-      return { address, b };
-    };
-    check();
-    if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
+const TEST_ROUTES: Routes<Db> = {
+  '__test/ship-order': openRoute(shipOrder),
+};
 
-    return req.commit(() => {
-      requireMember(db, member.id);
-      const { address, b } = check();
-      const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
-      const coupon = chosenCoupon(req, b, member.id);
-      const order = writeOrder(member, b, coupon, address, payType, req);
-      const payment = { memberId: member.id, kind: 'order', refId: order.id, amountFen: order.money_fen, payType, subject, now: req.now };
-      if (payType === CLOUD_ACCOUNT_PAY_TYPE) {
-        // Settled by "user/yzh/payorder" once the member types the code the service sends.
-        return openCloudAccountPayment(db, { memberId: member.id, orderId: order.id, orderNo: order.order_no, amountFen: order.money_fen, subject, now: req.now });
-      }
-      if (SETTLED_AT_ONCE.has(payType)) {
-        fulfil(order, req.now);
-        if (payType === 1) changeBalance(db, member.id, -order.money_fen, { kind: 'order', remark: `购买 ${subject}`, now: req.now });
-        else spendPoints(db, member.id, order.money_fen);
-        const { order_sn } = payments.recordPaid(payment);
-        db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(order_sn, order.id);
-        return { order_sn };
-      }
-      const opened = payments.open(payment);
-      db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(opened.order_sn, order.id);
-      const page = opened.pageUrl(req.origin);
-      if (payType === 11) return { order_sn: opened.order_sn, redirectUrl: page };
-      // What the gateway would answer; the plug-in of each channel reads its own part.
-      const appPayRequest = { qrCode: page, tn: opened.order_sn, payUrl: page };
-      return { order_sn: opened.order_sn, umsret: { errCode: 'SUCCESS', errMsg: '', appPayRequest } };
-    });
-  }
-
-  api.money('mall/index/order', (req, member) => {
-    const action = field(req, 'dopost');
-    if (action === 'order') {
-      const b = basket(req, member);
-      const at = (path: string) => absolute(req.origin, path);
-      return {
-        goods_list: b.lines.map((l) => ({
-          goods_id: l.goods.id,
-          goods_img: at(l.goods.img),
-          goods_name: l.goods.name,
-          goods_price: toYuan(l.priceFen),
-          goods_number: l.quantity,
-        })),
-        summary: { total_money: toYuan(b.goodsFen + b.freightFen), freight: toYuan(b.freightFen) },
-        coupon: coupons(b, member.id, req.now).map((c) => ({ cid: c.cid, cc_name: c.cc_name, money: toYuan(c.money_fen) })),
-      };
-    }
-    if (action === 'payment') {
-      // Snap-up goods are paid through the farm's own channels.
-      if (field(req, 'faid').trim()) return farmPayChannels(db, member.id, req.origin);
-      const cloud = cloudAccountFigures(db, member.id);
-      const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id), [CLOUD_ACCOUNT_PAY_TYPE]: cloud.balanceFen };
-      return METHODS.map((m) => ({
-        id: m.id,
-        name: m.name,
-        icon: absolute(req.origin, `/static/img/${m.icon}.svg`),
-        money: m.id in amounts ? toYuan(amounts[m.id]) : 0,
-        is_open: m.id === CLOUD_ACCOUNT_PAY_TYPE && cloud.opened ? 1 : 0,
-        is_payword: m.is_payword,
-      }));
-    }
-    if (action === 'pay') return pay(req, member);
-    refuse('参数错误');
-  }, (req) => ['order', 'payment'].includes(field(req, 'dopost')));
-
-  const linesOf = db.prepare('SELECT goods_id, goods_name, goods_img, price_fen, goods_number FROM order_lines WHERE order_id = ? ORDER BY id');
-  const goodsView = (origin: string, l: LineRow) => ({
-    goods_img: absolute(origin, l.goods_img),
-    goods_name: l.goods_name,
-    goods_price: toYuan(l.price_fen),
-    goods_number: l.goods_number,
-  });
-
-  api.signedIn('mall/order/listorder', (req, member) => {
-    const statusText = field(req, 'order_status').trim() || '-1';
-    const status = Number(statusText);
-    if (!/^-?\d$/.test(statusText) || ![-1, 0, 1, 2, 4].includes(status)) refuse('订单状态有误');
-    const page = parseId(field(req, 'p').trim() || '1');
-    if (page === null) refuse('页码有误');
-    const where = status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?';
-    const args = status === -1 ? [member.id] : [member.id, status];
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number };
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-    return {
-      data: rows.map((o) => {
-        const lines = linesOf.all(o.id) as LineRow[];
-        return {
-          order: { order_id: o.id, totalnum: lines.reduce((sum, l) => sum + l.goods_number, 0), money: toYuan(o.money_fen) },
-          goods: lines.map((l) => goodsView(req.origin, l)),
-        };
-      }),
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)),
-    };
-  });
-
-  const ownOrder = (req: ApiRequest, memberId: number): OrderRow => {
-    const id = parseId(field(req, 'order_id').trim());
-    const order = id === null ? undefined : (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined);
-    if (!order) refuse('订单不存在');
-    return order;
+/** What the confirmation screen shows before the member pays. */
+function confirmation({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const b = basket(db, req, member);
+  const at = (path: string) => absolute(req.origin, path);
+  return {
+    goods_list: b.lines.map((l) => ({
+      goods_id: l.goods.id,
+      goods_img: at(l.goods.img),
+      goods_name: l.goods.name,
+      goods_price: toYuan(l.priceFen),
+      goods_number: l.quantity,
+    })),
+    summary: { total_money: toYuan(b.goodsFen + b.freightFen), freight: toYuan(b.freightFen) },
+    coupon: coupons(db, b, member.id, req.now).map((c) => ({ cid: c.cid, cc_name: c.cc_name, money: toYuan(c.money_fen) })),
   };
+}
 
-  const METHOD_NAMES = new Map<number, string>(METHODS.map((m) => [m.id, m.name]));
+function payMethods({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  // Snap-up goods are paid through the farm's own channels.
+  if (field(req, 'faid').trim()) return farmPayChannels(db, member.id, req.origin);
+  const cloud = cloudAccountFigures(db, member.id);
+  const amounts: Record<number, number> = { 1: balanceFen(db, member.id), 5: pointsFen(db, member.id), [CLOUD_ACCOUNT_PAY_TYPE]: cloud.balanceFen };
+  return METHODS.map((m) => ({
+    id: m.id,
+    name: m.name,
+    icon: absolute(req.origin, `/static/img/${m.icon}.svg`),
+    money: m.id in amounts ? toYuan(amounts[m.id]) : 0,
+    is_open: m.id === CLOUD_ACCOUNT_PAY_TYPE && cloud.opened ? 1 : 0,
+    is_payword: m.is_payword,
+  }));
+}
 
-  api.signedIn('mall/order/orderdetail', (req, member) => {
-    const o = ownOrder(req, member.id);
-    const info = [
-      { n: '订单编号', v: o.order_no },
-      { n: '支付方式', v: METHOD_NAMES.get(o.pay_type) ?? '' },
-      { n: '下单时间', v: time(o.created_at) },
-      ...(o.paid_at !== null ? [{ n: '支付时间', v: time(o.paid_at) }] : []),
-      ...(o.shipped_at !== null ? [{ n: '发货时间', v: time(o.shipped_at) }] : []),
-      ...(o.received_at !== null ? [{ n: '收货时间', v: time(o.received_at) }] : []),
-      ...(o.postscript ? [{ n: '买家留言', v: o.postscript }] : []),
-    ];
-    const state = STATUS_TEXT[o.status] ?? { txt: '', tip: '' };
-    return {
-      status_txt: state.txt,
-      status_tip: state.tip,
-      order_status: o.status,
-      user: { username: o.consignee, usertel: o.consignee_tel, address: o.consignee_address },
-      order: info,
-      goods: (linesOf.all(o.id) as LineRow[]).map((l) => goodsView(req.origin, l)),
-      summary: {
-        freight: toYuan(o.freight_fen),
-        coupon_money: toYuan(o.coupon_fen),
-        dis_money: 0,
-        change_amount: 0,
-        money: toYuan(o.money_fen),
-      },
-      shop: { shoptel: SHOP_TEL },
-      ...(o.express_no ? { express: { name: o.express_name ?? '', no: o.express_no } } : {}),
-    };
+async function pay(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
+  const { db, payments } = ctx;
+  const payType = Number(field(req, 'payment_id').trim());
+  const method = METHODS.find((m) => m.id === payType);
+  if (!method) refuse('暂不支持该支付方式');
+  const addressId = parseId(field(req, 'address_id').trim());
+  if (field(req, 'address_id').trim() === '') refuse('请选择收货地址');
+  // Refused early, before the password is checked; asked again inside the change, where they decide.
+  const check = () => {
+    const address = addressId === null ? undefined : memberAddress(db, member.id, addressId);
+    if (!address) refuse('收货地址不存在，请重新选择');
+    const b = basket(db, req, member);
+    const short = b.lines.find((l) => l.goods.store_count < l.quantity);
+    if (short) refuse(`${short.goods.name}库存不足`);
+    return { address, b };
+  };
+  check();
+  if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
+
+  return req.commit(() => {
+    requireMember(db, member.id);
+    const { address, b } = check();
+    const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
+    const coupon = chosenCoupon(db, req, b, member.id);
+    const order = writeOrder(db, member, b, coupon, address, payType, req);
+    const payment = { memberId: member.id, kind: 'order', refId: order.id, amountFen: order.money_fen, payType, subject, now: req.now };
+    if (payType === CLOUD_ACCOUNT_PAY_TYPE) {
+      // Settled by "user/yzh/payorder" once the member types the code the service sends.
+      return openCloudAccountPayment(db, { memberId: member.id, orderId: order.id, orderNo: order.order_no, amountFen: order.money_fen, subject, now: req.now });
+    }
+    if (SETTLED_AT_ONCE.has(payType)) {
+      fulfil(db, order, req.now);
+      if (payType === 1) changeBalance(db, member.id, -order.money_fen, { kind: 'order', remark: `购买 ${subject}`, now: req.now });
+      else spendPoints(db, member.id, order.money_fen);
+      const { order_sn } = payments.recordPaid(payment);
+      db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(order_sn, order.id);
+      return { order_sn };
+    }
+    const opened = payments.open(payment);
+    db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(opened.order_sn, order.id);
+    const page = opened.pageUrl(req.origin);
+    if (payType === 11) return { order_sn: opened.order_sn, redirectUrl: page };
+    // What the gateway would answer; the plug-in of each channel reads its own part.
+    const appPayRequest = { qrCode: page, tn: opened.order_sn, payUrl: page };
+    return { order_sn: opened.order_sn, umsret: { errCode: 'SUCCESS', errMsg: '', appPayRequest } };
   });
+}
 
-  api.signedIn('mall/order/ordermanager', (req, member) => {
-    if (field(req, 'dopost') !== 'shouhuo') refuse('参数错误');
-    const o = ownOrder(req, member.id);
-    if (o.status !== ORDER_STATUS.SHIPPED) refuse('该订单当前不能确认收货');
-    db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.RECEIVED, req.now, o.id, ORDER_STATUS.SHIPPED);
-    return '';
-  });
+function listOrders({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const statusText = field(req, 'order_status').trim() || '-1';
+  const status = Number(statusText);
+  if (!/^-?\d$/.test(statusText) || ![-1, 0, 1, 2, 4].includes(status)) refuse('订单状态有误');
+  const page = parseId(field(req, 'p').trim() || '1');
+  if (page === null) refuse('页码有误');
+  const where = status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?';
+  const args = status === -1 ? [member.id] : [member.id, status];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number };
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
+  return {
+    data: rows.map((o) => {
+      const lines = linesOf(db, o.id);
+      return {
+        order: { order_id: o.id, totalnum: lines.reduce((sum, l) => sum + l.goods_number, 0), money: toYuan(o.money_fen) },
+        goods: lines.map((l) => goodsView(req.origin, l)),
+      };
+    }),
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)),
+  };
+}
 
-  if (options.testMode) {
-    // By order_id, or else the signed-in member's newest paid order.
-    api.open('__test/ship-order', (req) => {
-      const newest = req.member
-        ? (db.prepare('SELECT id FROM orders WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(req.member.id, ORDER_STATUS.PAID) as
-            | { id: number }
-            | undefined)
-        : undefined;
-      const id = parseId(field(req, 'order_id').trim()) ?? newest?.id ?? null;
-      const shipped = db
-        .prepare('UPDATE orders SET status = ?, shipped_at = ?, express_name = ?, express_no = ? WHERE id = ? AND status = ?')
-        .run(ORDER_STATUS.SHIPPED, req.now, '顺丰速运', `SF${req.now}`, id, ORDER_STATUS.PAID).changes;
-      if (shipped !== 1) refuse('订单不存在或未付款');
-      return '';
+const METHOD_NAMES = new Map<number, string>(METHODS.map((m) => [m.id, m.name]));
+
+function orderDetail({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const o = ownOrder(db, req, member.id);
+  const info = [
+    { n: '订单编号', v: o.order_no },
+    { n: '支付方式', v: METHOD_NAMES.get(o.pay_type) ?? '' },
+    { n: '下单时间', v: time(o.created_at) },
+    ...(o.paid_at !== null ? [{ n: '支付时间', v: time(o.paid_at) }] : []),
+    ...(o.shipped_at !== null ? [{ n: '发货时间', v: time(o.shipped_at) }] : []),
+    ...(o.received_at !== null ? [{ n: '收货时间', v: time(o.received_at) }] : []),
+    ...(o.postscript ? [{ n: '买家留言', v: o.postscript }] : []),
+  ];
+  const state = STATUS_TEXT[o.status] ?? { txt: '', tip: '' };
+  return {
+    status_txt: state.txt,
+    status_tip: state.tip,
+    order_status: o.status,
+    user: { username: o.consignee, usertel: o.consignee_tel, address: o.consignee_address },
+    order: info,
+    goods: linesOf(db, o.id).map((l) => goodsView(req.origin, l)),
+    summary: {
+      freight: toYuan(o.freight_fen),
+      coupon_money: toYuan(o.coupon_fen),
+      dis_money: 0,
+      change_amount: 0,
+      money: toYuan(o.money_fen),
+    },
+    shop: { shoptel: SHOP_TEL },
+    ...(o.express_no ? { express: { name: o.express_name ?? '', no: o.express_no } } : {}),
+  };
+}
+
+function confirmReceipt({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const o = ownOrder(db, req, member.id);
+  if (o.status !== ORDER_STATUS.SHIPPED) refuse('该订单当前不能确认收货');
+  db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.RECEIVED, req.now, o.id, ORDER_STATUS.SHIPPED);
+  return '';
+}
+
+/** By order_id, or else the signed-in member's newest paid order. */
+function shipOrder(db: Db, req: ApiRequest): unknown {
+  const newest = req.member
+    ? (db.prepare('SELECT id FROM orders WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(req.member.id, ORDER_STATUS.PAID) as
+        | { id: number }
+        | undefined)
+    : undefined;
+  const id = parseId(field(req, 'order_id').trim()) ?? newest?.id ?? null;
+  const shipped = db
+    .prepare('UPDATE orders SET status = ?, shipped_at = ?, express_name = ?, express_no = ? WHERE id = ? AND status = ?')
+    .run(ORDER_STATUS.SHIPPED, req.now, '顺丰速运', `SF${req.now}`, id, ORDER_STATUS.PAID).changes;
+  if (shipped !== 1) refuse('订单不存在或未付款');
+  return '';
+}
+
+function basket(db: Db, req: ApiRequest, member: MemberRow): Basket {
+  const fromCart = field(req, 'cart_id').trim() !== '';
+  let wanted: Array<{ goodsId: number; quantity: number }>;
+  let cartIds: number[] = [];
+  if (fromCart) {
+    const ids = idList(field(req, 'cart_id'));
+    if (!ids) refuse('购物车商品有误');
+    const confirmed = confirmedQuantities(field(req, 'goods_num'), ids.length);
+    const cartLine = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
+    wanted = ids.map((id, i) => {
+      const line = cartLine.get(id, member.id) as { goods_id: number; goods_number: number } | undefined;
+      if (!line) refuse('购物车商品不存在，请刷新后重试');
+      // A line stepped on another device since the confirmation showed it is not what the member agreed to.
+      if (confirmed && confirmed[i] !== line.goods_number) refuse(CART_CHANGED_MSG);
+      return { goodsId: line.goods_id, quantity: line.goods_number };
     });
+    cartIds = ids;
+  } else {
+    const goodsId = parseId(field(req, 'goods_id').trim());
+    if (goodsId === null) refuse('商品不存在');
+    const quantity = parseId(field(req, 'goods_num').trim());
+    if (quantity === null || quantity > MAX_QUANTITY) refuse('购买数量有误');
+    wanted = [{ goodsId, quantity }];
   }
+  const goodsById = db.prepare('SELECT * FROM goods WHERE id = ?');
+  const lines = wanted.map(({ goodsId, quantity }) => {
+    const goods = goodsById.get(goodsId) as GoodsRow | undefined;
+    if (!goods) refuse('商品不存在');
+    return { goods, quantity, priceFen: textFen(goods.price) };
+  });
+  return {
+    lines,
+    cartIds,
+    goodsFen: lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0),
+    // One parcel: the dearest delivery of its goods.
+    freightFen: Math.max(0, ...lines.map((l) => textFen(l.goods.freight))),
+    couponsAllowed: lines.every((l) => l.goods.use_coupon === 1),
+  };
+}
+
+const coupons = (db: Db, b: Basket, memberId: number, now: number): CouponRow[] =>
+  b.couponsAllowed ? usableCoupons(db, memberId, b.goodsFen, now) : [];
+
+function chosenCoupon(db: Db, req: ApiRequest, b: Basket, memberId: number): CouponRow | null {
+  const text = field(req, 'cid').trim();
+  if (text === '' || text === '0') return null;
+  const cid = parseId(text);
+  const coupon = coupons(db, b, memberId, req.now).find((c) => c.cid === cid);
+  if (!coupon) refuse('优惠券不可用');
+  return coupon;
+}
+
+/**
+ * Takes what the order holds out of the cart lines it was made from: a line grown since keeps its
+ * surplus, and a line the member deleted meanwhile is left alone (ids are never reused).
+ */
+function takeFromCart(db: Db, order: OrderRow, cartIds: number[], lines: LineRow[]): void {
+  const cartLineOf = db.prepare('SELECT goods_id, goods_number FROM cart_lines WHERE id = ? AND member_id = ?');
+  const takeFromCartLine = db.prepare('UPDATE cart_lines SET goods_number = goods_number - ? WHERE id = ? AND goods_number > ?');
+  const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ?');
+  for (const id of cartIds) {
+    const cart = cartLineOf.get(id, order.member_id) as { goods_id: number; goods_number: number } | undefined;
+    const ordered = cart && lines.find((l) => l.goods_id === cart.goods_id);
+    if (!ordered) continue;
+    if (takeFromCartLine.run(ordered.goods_number, id, ordered.goods_number).changes === 0) removeCartLine.run(id);
+  }
+}
+
+/** The member's other unpaid orders made from any of these cart lines; paying one answers for them. */
+function supersede(db: Db, order: OrderRow, cartIds: number[]): void {
+  if (cartIds.length === 0) return;
+  const others = db
+    .prepare("SELECT id, cart_ids FROM orders WHERE member_id = ? AND status = ? AND id <> ? AND cart_ids <> '' AND superseded_by IS NULL")
+    .all(order.member_id, ORDER_STATUS.UNPAID, order.id) as { id: number; cart_ids: string }[];
+  const mark = db.prepare('UPDATE orders SET superseded_by = ? WHERE id = ?');
+  for (const other of others) {
+    if ((idList(other.cart_ids) ?? []).some((id) => cartIds.includes(id))) mark.run(order.id, other.id);
+  }
+}
+
+/** Everything a paid order changes besides the money: stock, coupon, cart. Inside a transaction. */
+function fulfil(db: Db, order: OrderRow, now: number): void {
+  if (order.superseded_by !== null) refuse(PAID_ELSEWHERE_MSG);
+  const lines = db.prepare('SELECT goods_id, goods_name, goods_number FROM order_lines WHERE order_id = ?').all(order.id) as LineRow[];
+  const reduceStock = db.prepare('UPDATE goods SET store_count = store_count - ? WHERE id = ? AND store_count >= ?');
+  for (const line of lines) {
+    if (reduceStock.run(line.goods_number, line.goods_id, line.goods_number).changes !== 1) refuse(`${line.goods_name}库存不足`);
+  }
+  if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券不可用');
+  const cartIds = idList(order.cart_ids) ?? [];
+  takeFromCart(db, order, cartIds, lines);
+  supersede(db, order, cartIds);
+  db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, now, order.id);
+}
+
+function writeOrder(db: Db, member: MemberRow, b: Basket, coupon: CouponRow | null, address: MemberAddress, payType: number, req: ApiRequest): OrderRow {
+  const couponFen = coupon?.money_fen ?? 0;
+  const moneyFen = b.goodsFen + b.freightFen - couponFen;
+  if (moneyFen <= 0) refuse('优惠券不可用');
+  const postscript = field(req, 'postscript').trim().slice(0, MAX_POSTSCRIPT);
+  // Inside the order's transaction, so the next id is this order's own.
+  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number };
+  const orderNo = `${time(req.now).slice(0, 10).replace(/-/g, '')}${String(next).padStart(8, '0')}`;
+  const inserted = db
+    .prepare(
+      `INSERT INTO orders (member_id, order_no, status, pay_type, goods_fen, freight_fen, coupon_fen, money_fen, coupon_id,
+         cart_ids, postscript, consignee, consignee_tel, consignee_address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      member.id,
+      orderNo,
+      ORDER_STATUS.UNPAID,
+      payType,
+      b.goodsFen,
+      b.freightFen,
+      couponFen,
+      moneyFen,
+      coupon?.cid ?? null,
+      b.cartIds.join(','),
+      postscript,
+      address.username,
+      address.mobile,
+      `${address.region} ${address.address}`,
+      req.now,
+    );
+  const orderId = Number(inserted.lastInsertRowid);
+  const line = db.prepare(
+    `INSERT INTO order_lines (order_id, member_id, goods_id, goods_name, goods_img, price_fen, goods_number)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const l of b.lines) line.run(orderId, member.id, l.goods.id, l.goods.name, l.goods.img, l.priceFen, l.quantity);
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+}
+
+const linesOf = (db: Db, orderId: number): LineRow[] =>
+  db.prepare('SELECT goods_id, goods_name, goods_img, price_fen, goods_number FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+
+const goodsView = (origin: string, l: LineRow) => ({
+  goods_img: absolute(origin, l.goods_img),
+  goods_name: l.goods_name,
+  goods_price: toYuan(l.price_fen),
+  goods_number: l.goods_number,
+});
+
+function ownOrder(db: Db, req: ApiRequest, memberId: number): OrderRow {
+  const id = parseId(field(req, 'order_id').trim());
+  const order = id === null ? undefined : (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined);
+  if (!order) refuse('订单不存在');
+  return order;
 }
 
 /** Test mode: sets a member's points, given as a money text ("200.00"), so spending and cancelling them can be tried. */
