@@ -2,8 +2,24 @@ import { checkPayPassword } from './account';
 import { randomInt } from 'node:crypto';
 import { chinaTime } from './chinaTime';
 import { memberAddress, type MemberAddress } from './address';
-import type { Db } from './db';
-import { absolute, CODE, envelope, type ApiRequest, type ApiTable, type Envelope, field, parseId, refuse, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import type { Db, MemberRow } from './db';
+import {
+  absolute,
+  type ApiRequest,
+  type ApiTable,
+  byAction,
+  CODE,
+  envelope,
+  type Envelope,
+  field,
+  moneyRoute,
+  openRoute,
+  parseId,
+  refuse,
+  type Routes,
+  signedInRoute,
+} from './http';
 import { AGREEMENTS, CONSIGN_ALIAS, CUSTODY_ALIAS } from './farmAgreements';
 import { balanceFen, changeBalance, requireMember, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
@@ -322,146 +338,160 @@ export function registerFarmApi(api: ApiTable, ctx: ServerContext, farmSeed: Far
   });
 
   ctx.payments.onPaid('farm', (payment: PaymentRow) => settleHolding(db, payment));
+  api.add(ctx, ROUTES);
+}
 
-  api.money('mall/index/farmorder', async (req, member) => {
-    if (field(req, 'dopost') !== 'pay') refuse('参数错误');
-    const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
-    if (!goods) refuse('商品不存在');
-    const nowSec = req.now / 1000;
-    if (nowSec < goods.start_time) refuse('抢购尚未开始');
-    if (nowSec >= goods.end_time) refuse('抢购已结束');
-    const num = parseId(field(req, 'goods_num').trim());
-    if (num === null) refuse('请输入正确的购买数量');
-    const channel = FARM_PAY_CHANNELS.find((c) => String(c.id) === field(req, 'payment_id').trim());
-    if (!channel) refuse('请选择支付方式');
-    if (channel.is_payword) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
+const ROUTES: Routes<ServerContext> = {
+  'mall/index/farmorder': moneyRoute(byAction({ pay: buy })),
+  'mall/index/farminfo': signedInRoute(snapUpDetail),
+  'news/index/xieyi': openRoute(agreement),
+  'mall/farm/myindex': signedInRoute(myFarm),
+  'mall/farm/daishou': moneyRoute(consign),
+  'mall/farm/lingqu': moneyRoute(byAction({ list: receipts, '': receivableHeads, lingqu: receive }), ['list', '']),
+};
 
-    return req.commit(() => {
-      requireMember(db, member.id);
-      // The price as it stands when the purchase is written, not when the request arrived.
-      const amountFen = farmGoods(db, goods.faid)!.presell_price * num;
-      const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };
-      if (channel.atOnce) {
-        checkPurchase(db, member.id, goods.faid, num);
-        const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now });
-        takeStock(db, goods.faid, num);
-        changeBalance(db, member.id, -amountFen, { kind: 'farm', remark: `认养 ${payment.subject}`, now: req.now });
-        return { order_sn: ctx.payments.recordPaid({ ...payment, refId: id }).order_sn };
-      }
-      // Checked now so nobody is sent to pay for what cannot be had, and again when the payment lands.
+/** A snap-up purchase, paid from the balance at once or on the payment page. */
+async function buy(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
+  const { db } = ctx;
+  const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
+  if (!goods) refuse('商品不存在');
+  const nowSec = req.now / 1000;
+  if (nowSec < goods.start_time) refuse('抢购尚未开始');
+  if (nowSec >= goods.end_time) refuse('抢购已结束');
+  const num = parseId(field(req, 'goods_num').trim());
+  if (num === null) refuse('请输入正确的购买数量');
+  const channel = FARM_PAY_CHANNELS.find((c) => String(c.id) === field(req, 'payment_id').trim());
+  if (!channel) refuse('请选择支付方式');
+  if (channel.is_payword) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
+
+  return req.commit(() => {
+    requireMember(db, member.id);
+    // The price as it stands when the purchase is written, not when the request arrived.
+    const amountFen = farmGoods(db, goods.faid)!.presell_price * num;
+    const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };
+    if (channel.atOnce) {
       checkPurchase(db, member.id, goods.faid, num);
-      const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now, paid: false });
-      const opened = ctx.payments.open({ ...payment, refId: id });
-      return { order_sn: opened.order_sn, redirectUrl: opened.pageUrl(req.origin) };
-    });
-  });
-
-  api.signedIn('mall/index/farminfo', (req) => {
-    const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
-    if (!goods) refuse('商品不存在');
-    const at = (path: string) => absolute(req.origin, path);
-    return {
-      lunbo_img: (JSON.parse(goods.lunbo_img) as string[]).map(at),
-      name: goods.name,
-      presell_price: toYuan(goods.presell_price),
-      info: (JSON.parse(goods.info_img) as string[]).map(at),
-      max_buy_num: goods.max_buy_num,
-      xieyi_title: AGREEMENTS[CUSTODY_ALIAS]!.title,
-      xieyi_alias: CUSTODY_ALIAS,
-      start_time: goods.start_time,
-      end_time: goods.end_time,
-    };
-  });
-
-  api.open('news/index/xieyi', (req) => {
-    const alias = field(req, 'alias');
-    const agreement = Object.hasOwn(AGREEMENTS, alias) ? AGREEMENTS[alias] : undefined;
-    if (!agreement) refuse('协议不存在');
-    return agreement;
-  });
-
-  api.signedIn('mall/farm/myindex', (req, member) => {
-    const rows = db
-      .prepare(
-        `SELECT h.*, g.img, g.huishou_price FROM farm_holdings h JOIN farm_goods g ON g.faid = h.faid
-         WHERE h.member_id = ? AND h.paid = 1 AND h.shengyu_num > 0 ORDER BY h.bought_at DESC, h.id DESC`,
-      )
-      .all(member.id) as HoldingRow[];
-    return {
-      avatar: '',
-      username: member.nickname,
-      user_id: member.id,
-      auth_name: '认养会员',
-      mobile: member.mobile,
-      goods_total_num: rows.reduce((sum, h) => sum + h.shengyu_num, 0),
-      list: rows.map((h) => ({
-        order_id: h.id,
-        order_sn: h.order_sn,
-        total_num: h.total_num,
-        shengyu_num: h.shengyu_num,
-        img: absolute(req.origin, h.img),
-        presell_price: toYuan(h.price_fen),
-        huishou_price: toYuan(h.huishou_price),
-        ...growth(h.bought_at, h.cycle_days, req.now),
-        zq_num: h.cycle_days,
-        order_status: holdingStatus(h, req.now),
-        paibuy_xieyi_alias: CONSIGN_ALIAS,
-      })),
-    };
-  });
-
-  api.money('mall/farm/daishou', (req, member) =>
-    req.commit(() => {
-      const h = ownHolding(db, req, member.id);
-      if (h.shengyu_num === 0) refuse('该订单已没有可代售的牲畜');
-      if (holdingStatus(h, req.now) === HOLDING_GROWING) refuse(`需要成长${h.cycle_days}天才能代售`);
-      db.prepare('UPDATE farm_holdings SET consigned_num = consigned_num + shengyu_num, shengyu_num = 0 WHERE id = ?').run(h.id);
-      return '';
-    }),
-  );
-
-  api.money('mall/farm/lingqu', (req, member) => {
-    const action = field(req, 'dopost');
-    if (action === 'list') {
-      const rows = db
-        .prepare(
-          `SELECT r.*, h.order_sn FROM farm_receipts r JOIN farm_holdings h ON h.id = r.holding_id
-           WHERE r.member_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-        )
-        .all(member.id) as Array<Record<string, string | number> & { created_at: number }>;
-      return rows.map((r) => ({
-        order_id: r.order_sn,
-        status_tip: r.status_tip,
-        lingqu_type: r.lingqu_type,
-        lingqu_time: toTheMinute(r.created_at),
-        userName: r.user_name,
-        telNumber: r.tel_number,
-        region: [r.province, r.city, r.county].join(' '),
-        detailInfo: r.detail_info,
-        express_name: r.express_name,
-        express_num: r.express_num,
-        lingqu_num: r.lingqu_num,
-      }));
+      const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now });
+      takeStock(db, goods.faid, num);
+      changeBalance(db, member.id, -amountFen, { kind: 'farm', remark: `认养 ${payment.subject}`, now: req.now });
+      return { order_sn: ctx.payments.recordPaid({ ...payment, refId: id }).order_sn };
     }
-    if (action === '') return { lingquNum: receivable(ownHolding(db, req, member.id), req.now) };
-    if (action !== 'lingqu') refuse('参数错误');
+    // Checked now so nobody is sent to pay for what cannot be had, and again when the payment lands.
+    checkPurchase(db, member.id, goods.faid, num);
+    const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now, paid: false });
+    const opened = ctx.payments.open({ ...payment, refId: id });
+    return { order_sn: opened.order_sn, redirectUrl: opened.pageUrl(req.origin) };
+  });
+}
 
-    const num = parseId(field(req, 'lingquNum').trim());
-    if (num === null) refuse('请输入正确的领取只数');
-    return req.commit(() => {
-      // Read inside the transaction, so two receipts at once cannot both take the last head.
-      const h = ownHolding(db, req, member.id);
-      const address = deliveryAddress(db, member.id, req);
-      const available = receivable(h, req.now);
-      if (available === 0) refuse(`需要成长${h.cycle_days}天才能领取`);
-      if (num > available) refuse(`最多可领取${available}只`);
-      db.prepare('UPDATE farm_holdings SET shengyu_num = shengyu_num - ? WHERE id = ?').run(num, h.id);
-      db.prepare(
-        `INSERT INTO farm_receipts (member_id, holding_id, lingqu_num, lingqu_type, user_name, tel_number, province, city, county,
-           detail_info, status_tip, created_at)
-         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, '待发货', ?)`,
-      ).run(member.id, h.id, num, address.username, address.mobile, address.province_txt, address.city_txt, address.county_txt, address.address, req.now);
-      return '';
-    });
-  }, (req) => ['list', ''].includes(field(req, 'dopost')));
+function snapUpDetail({ db }: ServerContext, req: ApiRequest): unknown {
+  const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
+  if (!goods) refuse('商品不存在');
+  const at = (path: string) => absolute(req.origin, path);
+  return {
+    lunbo_img: (JSON.parse(goods.lunbo_img) as string[]).map(at),
+    name: goods.name,
+    presell_price: toYuan(goods.presell_price),
+    info: (JSON.parse(goods.info_img) as string[]).map(at),
+    max_buy_num: goods.max_buy_num,
+    xieyi_title: AGREEMENTS[CUSTODY_ALIAS]!.title,
+    xieyi_alias: CUSTODY_ALIAS,
+    start_time: goods.start_time,
+    end_time: goods.end_time,
+  };
+}
+
+function agreement(_ctx: ServerContext, req: ApiRequest): unknown {
+  const alias = field(req, 'alias');
+  const found = Object.hasOwn(AGREEMENTS, alias) ? AGREEMENTS[alias] : undefined;
+  if (!found) refuse('协议不存在');
+  return found;
+}
+
+function myFarm({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const rows = db
+    .prepare(
+      `SELECT h.*, g.img, g.huishou_price FROM farm_holdings h JOIN farm_goods g ON g.faid = h.faid
+       WHERE h.member_id = ? AND h.paid = 1 AND h.shengyu_num > 0 ORDER BY h.bought_at DESC, h.id DESC`,
+    )
+    .all(member.id) as HoldingRow[];
+  return {
+    avatar: '',
+    username: member.nickname,
+    user_id: member.id,
+    auth_name: '认养会员',
+    mobile: member.mobile,
+    goods_total_num: rows.reduce((sum, h) => sum + h.shengyu_num, 0),
+    list: rows.map((h) => ({
+      order_id: h.id,
+      order_sn: h.order_sn,
+      total_num: h.total_num,
+      shengyu_num: h.shengyu_num,
+      img: absolute(req.origin, h.img),
+      presell_price: toYuan(h.price_fen),
+      huishou_price: toYuan(h.huishou_price),
+      ...growth(h.bought_at, h.cycle_days, req.now),
+      zq_num: h.cycle_days,
+      order_status: holdingStatus(h, req.now),
+      paibuy_xieyi_alias: CONSIGN_ALIAS,
+    })),
+  };
+}
+
+/** Hands a grown holding's head back to the farm, to be sold for the member. */
+function consign({ db }: ServerContext, req: ApiRequest, member: MemberRow) {
+  return req.commit(() => {
+    const h = ownHolding(db, req, member.id);
+    if (h.shengyu_num === 0) refuse('该订单已没有可代售的牲畜');
+    if (holdingStatus(h, req.now) === HOLDING_GROWING) refuse(`需要成长${h.cycle_days}天才能代售`);
+    db.prepare('UPDATE farm_holdings SET consigned_num = consigned_num + shengyu_num, shengyu_num = 0 WHERE id = ?').run(h.id);
+    return '';
+  });
+}
+
+function receipts({ db }: ServerContext, _req: ApiRequest, member: MemberRow): unknown {
+  const rows = db
+    .prepare(
+      `SELECT r.*, h.order_sn FROM farm_receipts r JOIN farm_holdings h ON h.id = r.holding_id
+       WHERE r.member_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all(member.id) as Array<Record<string, string | number> & { created_at: number }>;
+  return rows.map((r) => ({
+    order_id: r.order_sn,
+    status_tip: r.status_tip,
+    lingqu_type: r.lingqu_type,
+    lingqu_time: toTheMinute(r.created_at),
+    userName: r.user_name,
+    telNumber: r.tel_number,
+    region: [r.province, r.city, r.county].join(' '),
+    detailInfo: r.detail_info,
+    express_name: r.express_name,
+    express_num: r.express_num,
+    lingqu_num: r.lingqu_num,
+  }));
+}
+
+function receivableHeads({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  return { lingquNum: receivable(ownHolding(db, req, member.id), req.now) };
+}
+
+/** Head of a grown holding sent to the member's address. */
+function receive({ db }: ServerContext, req: ApiRequest, member: MemberRow) {
+  const num = parseId(field(req, 'lingquNum').trim());
+  if (num === null) refuse('请输入正确的领取只数');
+  return req.commit(() => {
+    // Read inside the transaction, so two receipts at once cannot both take the last head.
+    const h = ownHolding(db, req, member.id);
+    const address = deliveryAddress(db, member.id, req);
+    const available = receivable(h, req.now);
+    if (available === 0) refuse(`需要成长${h.cycle_days}天才能领取`);
+    if (num > available) refuse(`最多可领取${available}只`);
+    db.prepare('UPDATE farm_holdings SET shengyu_num = shengyu_num - ? WHERE id = ?').run(num, h.id);
+    db.prepare(
+      `INSERT INTO farm_receipts (member_id, holding_id, lingqu_num, lingqu_type, user_name, tel_number, province, city, county,
+         detail_info, status_tip, created_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, '待发货', ?)`,
+    ).run(member.id, h.id, num, address.username, address.mobile, address.province_txt, address.city_txt, address.county_txt, address.address, req.now);
+    return '';
+  });
 }
