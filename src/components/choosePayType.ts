@@ -71,7 +71,7 @@ export class ChoosePayType {
   /** The SMS dialog's send button: busy from the tap, counting down once the request has ended. */
   readonly smsSend: SmsCountdown;
   /** Paying the waiting order with the code: one action per order until the server answers. */
-  private readonly smsPay = new MoneyAction();
+  private readonly smsPay: MoneyAction;
   private readonly onAccountOpened = () => this.markOpen(CLOUD_ACCOUNT);
   private readonly onWalletOpened = () => this.markOpen(CLOUD_WALLET);
 
@@ -80,6 +80,7 @@ export class ChoosePayType {
     private readonly options: ChoosePayTypeOptions,
   ) {
     this.smsSend = new SmsCountdown(ctx.platform.timers, () => this.httpGetSms());
+    this.smsPay = new MoneyAction({ place: ctx, kind: 'cloud_account_pay' });
     const { $Event, $EventModel } = ctx;
     $Event.listen($EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS, this.onAccountOpened);
     $Event.listen($EventModel.EVENT_OPEN_CLOUD_WALLET_SUCCESS, this.onWalletOpened);

@@ -75,7 +75,7 @@ export class confirmOrder extends Screen {
   readonly chooser: ChoosePayType;
   readonly pwdDialog: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
-  private readonly order = new MoneyAction();
+  private readonly order = new MoneyAction({ place: this.ctx, kind: 'order_pay' });
   /** Paid and about to leave: another tap would order again. */
   private leaving = false;
   private readonly onAddress = (address: unknown) => this.chooseAddress(address);

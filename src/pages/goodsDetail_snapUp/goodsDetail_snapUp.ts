@@ -86,7 +86,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   readonly chooser: ChoosePayType;
   readonly pwd: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
-  private readonly purchase = new MoneyAction();
+  private readonly purchase = new MoneyAction({ place: this.ctx, kind: 'snap_up' });
   private readonly ticker: Ticker;
 
   constructor(ctx: ScreenContext, info: RouteInfo) {

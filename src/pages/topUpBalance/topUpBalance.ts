@@ -32,7 +32,7 @@ export class topUpBalance extends Screen {
     saveIng: false,
   });
   readonly payCheck: PaymentReturnCheck;
-  private readonly topUp = new MoneyAction();
+  private readonly topUp = new MoneyAction({ place: this.ctx, kind: 'top_up' });
   /** Paid at once and about to leave: another tap would top up again. */
   private leaving = false;
 

@@ -15,7 +15,7 @@ export class accountInfo extends Screen {
     yzh_detail: null as CloudAccountDetail | null,
     saveIng: false,
   });
-  private readonly withdrawal = new MoneyAction();
+  private readonly withdrawal = new MoneyAction({ place: this.ctx, kind: 'cloud_account_withdrawal' });
 
   override onLoad(): void {
     this.httpGetData();

@@ -24,8 +24,8 @@ export class accountInfo extends Screen {
     showRecharge: false,
     showCode: false,
   });
-  private readonly recharge = new MoneyAction();
-  private readonly withdrawal = new MoneyAction();
+  private readonly recharge = new MoneyAction({ place: this.ctx, kind: 'cloud_wallet_recharge' });
+  private readonly withdrawal = new MoneyAction({ place: this.ctx, kind: 'cloud_wallet_withdrawal' });
 
   override onLoad(): void {
     this.httpGetData(true);
