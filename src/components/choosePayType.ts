@@ -34,6 +34,11 @@ export interface ChoosePayTypeOptions {
    * the amounts say now, so the retry can hear the server's first answer.
    */
   unsettled?: () => number;
+  /**
+   * What the host is paying for (the goods and quantities), so that a cloud-account payment left
+   * unsettled by an earlier run is taken up only by the same purchase.
+   */
+  purchase?: () => string;
 }
 
 const CLOUD_ACCOUNT = 15;
@@ -172,7 +177,8 @@ export class ChoosePayType {
     const s = this.state;
     this.ctx.$Api.post({
       url: 'user/yzh/payorder',
-      data: { order_no: s.order_no, sms_code: s.sms_code },
+      // Without a code the service sends one; a code typed already would pay the order from this button.
+      data: { order_no: s.order_no, sms_code: '' },
       loading: ' ',
       complete: () => this.smsSend.start(),
     });
@@ -187,7 +193,7 @@ export class ChoosePayType {
       url: 'user/yzh/payorder',
       data: { order_no: orderNo, sms_code: s.sms_code },
       loading: '处理中...',
-      action: this.smsPay,
+      action: this.smsPay.showing({ phone: s.mobile, purchase: this.options.purchase?.() ?? '' }),
       success: () => {
         s.smsPaying = false;
         // The host hides it once it has moved on.
@@ -202,6 +208,19 @@ export class ChoosePayType {
         if (this.smsPay.outcomeUnknown) this.load();
       },
     });
+  }
+
+  /**
+   * A cloud-account payment whose outcome is unknown (its reply was lost, here or before a restart)
+   * is taken up again before anything new is ordered: its dialog opens for the same order, and
+   * "确认支付" sends it with its key, so the server answers what already happened. True when it did.
+   */
+  resumeUnsettledPay(): boolean {
+    const purchase = this.options.purchase?.() ?? '';
+    if (!this.smsPay.outcomeUnknown) this.smsPay.resume(({ shown }) => shown.purchase === purchase);
+    if (!this.smsPay.outcomeUnknown || this.smsPay.unsettledShown('purchase') !== purchase) return false;
+    this.showCloudAccountSmsDialog({ order_no: this.smsPay.unsettled('order_no'), phone: this.smsPay.unsettledShown('phone') });
+    return true;
   }
 
   cancelSmsPay(): void {

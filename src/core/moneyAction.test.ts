@@ -178,8 +178,8 @@ describe('a kept money action, across restarts', () => {
     first.send().fail(undefined, undefined, 'timeout');
     const before = first.device.net.sentTo('user/user/recharge').length;
     const again = run();
-    expect(again.action.resume((sent) => sent.money === '20')).toBeUndefined();
-    expect(again.action.resume((sent) => sent.money === '10')?.shown).toEqual({ phone: '138****0000' });
+    expect(again.action.resume(({ sent }) => sent.money === '20')).toBeUndefined();
+    expect(again.action.resume(({ sent }) => sent.money === '10')?.shown).toEqual({ phone: '138****0000' });
     expect([again.action.outcomeUnknown, again.action.unsettled('money'), again.action.unsettledShown('phone')]).toEqual([true, '10', '138****0000']);
     expect(again.device.net.sentTo('user/user/recharge')).toHaveLength(before);
   });
