@@ -13,6 +13,7 @@ import { fontCodePoints, iconsInTemplate, iconsUsed, iconTable, pruneIconRules }
 import { KEY_TOKEN } from './src/core/base.js';
 import { readSettings } from './src/core/config.js';
 import { SERVER_PATH_PREFIXES } from './server/ownPaths.js';
+import { anySpellingOf } from './src/ui/serviceWorker.js';
 
 /** Version code of this release; goes up with the version in package.json. */
 const VERSION_CODE = 107;
@@ -348,7 +349,7 @@ function webApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: SERVER_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
+      navigateFallbackDenylist: SERVER_PATH_PREFIXES.map(anySpellingOf),
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
