@@ -166,12 +166,13 @@ describe('order confirmation: paying at once', () => {
 
   it('a refused order (wrong password) frees the button and stays', () => {
     const { t, s, loaded, chooseAddress, payWith, typePassword } = open('?type=cart&id=3,4');
-    loaded();
+    loaded({ ...PREVIEW, goods_list: [{ ...PREVIEW.goods_list[0], goods_number: 2 }, { ...PREVIEW.goods_list[0], goods_number: 5 }] });
     chooseAddress();
     payWith(1);
     typePassword('000000');
     const order = t.device.net.take('mall/index/order');
-    expect([order.form.cart_id, order.form.cid]).toEqual(['3,4', '0']);
+    // The cart lines' quantities as the preview showed them bind the order.
+    expect([order.form.cart_id, order.form.goods_num, order.form.cid]).toEqual(['3,4', '2,5', '0']);
     order.reply({ code: 0, msg: '支付密码错误', data: null });
     expect([t.device.lastToast()?.title, s.state.saveIng, s.buttonText, t.routes()]).toEqual(['支付密码错误', false, '提交订单', [BELOW, ROUTE]]);
     payWith(1);

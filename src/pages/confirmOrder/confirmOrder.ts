@@ -106,6 +106,15 @@ export class confirmOrder extends Screen {
     return JSON.stringify([s.type, s.goods_id, s.goods_num]);
   }
 
+  /**
+   * The quantities the member confirmed: for the cart, the preview's lines in `cart_id` order, so the
+   * server refuses a line stepped on another device instead of charging its new quantity.
+   */
+  private get orderedQuantities(): string {
+    const s = this.state;
+    return this.isCart ? s.goods_list.map((l) => String(l.goods_number)).join(',') : s.goods_num;
+  }
+
   get hasAddress(): boolean {
     return this.state.address_id !== '';
   }
@@ -140,7 +149,9 @@ export class confirmOrder extends Screen {
     this.own(() => this.$Event.remove(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress));
     // An order of these goods left unsettled by an earlier run keeps its method choosable for the retry.
     const cartId = this.isCart ? s.goods_id : '';
-    this.order.resume(({ sent }) => String(sent.goods_id) === s.goods_id && String(sent.cart_id) === cartId && String(sent.goods_num) === s.goods_num);
+    this.order.resume(
+      ({ sent }) => String(sent.goods_id) === s.goods_id && String(sent.cart_id) === cartId && (this.isCart || String(sent.goods_num) === s.goods_num),
+    );
     this.httpGetData();
     this.chooser.load();
     this.payCheck.learn();
@@ -237,7 +248,7 @@ export class confirmOrder extends Screen {
         goods_id: s.goods_id,
         id: '',
         cart_id: cartId,
-        goods_num: s.goods_num,
+        goods_num: this.orderedQuantities,
         postscript: s.remark,
         telNumber: s.telNumber,
         userName: s.userName,
