@@ -42,7 +42,7 @@ const ThrowingView: FunctionalComponent = () => {
   throw new Error('cannot draw');
 };
 
-async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen) => Component } = {}) {
+async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen) => Component | undefined } = {}) {
   const device = new MemoryDevice();
   const app = createApp({
     platform: device,
