@@ -72,6 +72,23 @@ describe('delivery of the built client', () => {
     expect(await head.text()).toBe('');
   });
 
+  it('a file the build writes again goes out new, its copies too', async () => {
+    const file = join(dir, 'assets', 'again-Cc7_k2Qa.js');
+    const fetchBoth = async () => {
+      const plain = await (await app.request('/assets/again-Cc7_k2Qa.js')).text();
+      const zipped = await app.request('/assets/again-Cc7_k2Qa.js', { headers: { 'Accept-Encoding': 'gzip' } });
+      return [plain, gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()];
+    };
+    const write = (text: string) => {
+      writeFileSync(file, text);
+      writeFileSync(`${file}.gz`, gzipSync(text));
+    };
+    write(script);
+    expect(await fetchBoth()).toEqual([script, script]);
+    write(`${script}// the next build\n`);
+    expect(await fetchBoth()).toEqual([`${script}// the next build\n`, `${script}// the next build\n`]);
+  });
+
   it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt'])('%s does not leave the client', async (path) => {
     const res = await app.request(path);
     expect(res.status).toBe(404);

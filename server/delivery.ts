@@ -45,27 +45,64 @@ export function registerDelivery(app: Hono, staticDir?: string): void {
  */
 export function serveBuilt(staticDir: string) {
   return async (c: Context, next: () => Promise<void>) => {
-    const file = await builtFileOf(c, staticDir);
-    if (!file) return next();
-    const copies = await Promise.all(COPIES.map(async (copy) => ((await isFile(file + copy.suffix)) ? copy : null)));
-    const offered = copies.filter((copy) => copy !== null);
-    const encoding = preferredEncoding(c.req.header('accept-encoding'), offered.map((copy) => copy.encoding));
-    const chosen = offered.find((copy) => copy.encoding === encoding);
-    const body = await readFile(chosen ? file + chosen.suffix : file);
+    const found = await builtFileOf(c, staticDir);
+    if (!found) return next();
+    const { body, copies } = await loaded(found);
+    const chosen = copies.find((copy) => copy.encoding === preferredEncoding(c.req.header('accept-encoding'), copies.map((o) => o.encoding)));
+    const sent = chosen?.body ?? body;
     const headers: Record<string, string> = {
-      'Content-Type': getMimeType(file) ?? 'application/octet-stream',
-      'Content-Length': String(body.length),
+      'Content-Type': getMimeType(found.file) ?? 'application/octet-stream',
+      'Content-Length': String(sent.length),
     };
-    if (offered.length) headers.Vary = 'Accept-Encoding';
+    if (copies.length) headers.Vary = 'Accept-Encoding';
     if (chosen) headers['Content-Encoding'] = chosen.encoding;
-    return c.body(new Uint8Array(body), 200, headers);
+    return c.body(sent, 200, headers);
   };
 }
 
-const builtFiles = new WeakMap<Request, Promise<string | null>>();
+interface BuiltFile {
+  file: string;
+  /** Changes when the file is written again. */
+  stamp: string;
+}
+
+interface Loaded {
+  stamp: string;
+  body: Uint8Array<ArrayBuffer>;
+  copies: Array<{ encoding: string; body: Uint8Array<ArrayBuffer> }>;
+}
+
+const bytes = (buffer: Buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length) as Uint8Array<ArrayBuffer>;
+
+// Files of the build and their copies, read once while the file stays as it is: a file is read
+// from disk again only when a new build has written it. The copies are written after their file,
+// so one asked for in the middle of a build may go plain until that file is written again.
+const loadedFiles = new Map<string, Promise<Loaded>>();
+const MAX_LOADED = 1000;
+
+async function loaded({ file, stamp }: BuiltFile): Promise<Loaded> {
+  const kept = await loadedFiles.get(file)?.catch(() => undefined);
+  if (kept?.stamp === stamp) return kept;
+  if (loadedFiles.size >= MAX_LOADED) loadedFiles.clear();
+  const reading = (async (): Promise<Loaded> => {
+    const copies = await Promise.all(
+      COPIES.map(async ({ encoding, suffix }) => {
+        const body = await readFile(file + suffix).catch(() => null);
+        return body ? [{ encoding, body: bytes(body) }] : [];
+      }),
+    );
+    return { stamp, body: bytes(await readFile(file)), copies: copies.flat() };
+  })();
+  loadedFiles.set(file, reading);
+  // A file gone between its lookup and its reading is looked up again next time.
+  reading.catch(() => loadedFiles.delete(file));
+  return reading;
+}
+
+const builtFiles = new WeakMap<Request, Promise<BuiltFile | null>>();
 
 /** The file of the built client a GET request asks for, looked up once per request. */
-function builtFileOf(c: Context, staticDir: string | undefined): Promise<string | null> {
+function builtFileOf(c: Context, staticDir: string | undefined): Promise<BuiltFile | null> {
   const { method, path } = c.req;
   // Hono answers HEAD with the GET route.
   if (!staticDir || method !== 'GET' || path.startsWith('/api/')) return Promise.resolve(null);
@@ -75,7 +112,7 @@ function builtFileOf(c: Context, staticDir: string | undefined): Promise<string 
 }
 
 /** The file on disk a request path names inside `staticDir`, or null. */
-async function builtFile(staticDir: string, path: string): Promise<string | null> {
+async function builtFile(staticDir: string, path: string): Promise<BuiltFile | null> {
   let name: string;
   try {
     name = decodeURIComponent(path);
@@ -83,16 +120,13 @@ async function builtFile(staticDir: string, path: string): Promise<string | null
     return null;
   }
   const root = resolve(staticDir);
-  const full = resolve(root, `.${name.endsWith('/') ? `${name}index.html` : name}`);
-  const inside = relative(root, full);
+  let file = resolve(root, `.${name.endsWith('/') ? `${name}index.html` : name}`);
+  const inside = relative(root, file);
   if (inside === '..' || inside.startsWith(`..${sep}`) || name.includes('\0')) return null;
-  const found = await stat(full).catch(() => null);
-  if (found?.isFile()) return full;
-  if (found?.isDirectory() && (await isFile(join(full, 'index.html')))) return join(full, 'index.html');
-  return null;
+  let found = await stat(file).catch(() => null);
+  if (found?.isDirectory()) found = await stat((file = join(file, 'index.html'))).catch(() => null);
+  return found?.isFile() ? { file, stamp: `${found.mtimeMs}:${found.size}:${found.ino}` } : null;
 }
-
-const isFile = (path: string) => stat(path).then((s) => s.isFile(), () => false);
 
 /**
  * Which of the offered encodings an Accept-Encoding header takes best: by name or through "*",
