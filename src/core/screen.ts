@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform, TimerHandle, TitleBarColor } from '../platform/types';
-import type { Api, RequestOptions } from './api';
+import type { Api } from './api';
 import type { Base } from './base';
 import type { ChannelConfig, Settings } from './config';
 import type { EarlyRequest } from './earlyRequest';
@@ -15,9 +15,6 @@ import type { Application } from './app';
 
 /** A success toast shows this long, and the next screen follows when it ends. */
 export const SUCCESS_WAIT_MS = 2000;
-
-/** The User Timing mark of the moment a screen's first data is drawn; its detail names the route. */
-export const SCREEN_CONTENT = 'screen-content';
 
 /** Everything a screen may reach; made once per app and handed to every screen. */
 export interface ScreenContext {
@@ -45,43 +42,6 @@ export interface ScreenChrome {
   tabBarVisible: boolean;
   /** The screen threw while it was built, loaded or shown: the shell shows a way back instead. */
   failed: boolean;
-  /** A reply to one of the screen's own requests has been applied to its state. */
-  answered: boolean;
-}
-
-/** `target` with some methods replaced; the others still run on `target` itself, which keeps their state. */
-function overriding<T extends object>(target: T, own: Partial<T>): T {
-  return new Proxy(target, {
-    get(t, key) {
-      if (key in own) return own[key as keyof T];
-      const value: unknown = Reflect.get(t, key);
-      return typeof value === 'function' ? value.bind(t) : value;
-    },
-  });
-}
-
-/**
- * The context a screen reaches its server through: the same channel and early request, but every
- * success handler of the screen's own requests tells `replied` once it has run. Controls and the
- * store keep the shared context, so their replies do not count as the screen's.
- */
-function watchReplies(ctx: ScreenContext, replied: () => void): ScreenContext {
-  const watched = <O extends Pick<RequestOptions<never>, 'success'>>(options: O): O => {
-    const success = options.success;
-    if (!success) return options;
-    return { ...options, success: (res: Parameters<typeof success>[0]) => (success(res), replied()) };
-  };
-  const api = ctx.$Api;
-  const $Api = overriding(api, {
-    post: (options: RequestOptions) => api.post(watched(options)),
-    login: (options: RequestOptions) => api.login(watched(options)),
-    uploadFile: (options: Parameters<Api['uploadFile']>[0]) => api.uploadFile(watched(options)),
-  });
-  const early = ctx.earlyRequest;
-  const earlyRequest = overriding(early, {
-    take: <T>(url: string, handlers: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>) => early.take(url, watched(handlers)),
-  });
-  return { ...ctx, $Api, earlyRequest };
 }
 
 /** Base of every screen controller. */
@@ -89,15 +49,13 @@ export abstract class Screen {
   readonly chrome: ScreenChrome;
   private readonly timers = new Set<TimerHandle>();
   private readonly disposers: Array<() => void> = [];
-  protected readonly ctx: ScreenContext;
 
   constructor(
-    ctx: ScreenContext,
+    protected readonly ctx: ScreenContext,
     readonly info: RouteInfo,
   ) {
     const bar = info.blueBar ? BLUE_BAR : DEFAULT_BAR;
-    this.chrome = reactive({ title: info.title, ...bar, refreshing: false, tabBarVisible: true, failed: false, answered: false });
-    this.ctx = watchReplies(ctx, () => (this.chrome.answered = true));
+    this.chrome = reactive({ title: info.title, ...bar, refreshing: false, tabBarVisible: true, failed: false });
   }
 
   get route(): string {

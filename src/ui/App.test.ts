@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, reactive, shallowRef, type Component, type FunctionalComponent, type PropType } from 'vue';
+import { defineComponent, h, type Component, type FunctionalComponent, type PropType } from 'vue';
 import { createApp, type ScreenMaker } from '../core/app';
 import { readSettings } from '../core/config';
 import * as replies from '../core/replies';
@@ -28,21 +28,11 @@ class ThrowsOnLoad extends BaseScreen {
   }
 }
 
-/** Asks for its names when it loads; its view lists them. */
-class Names extends BaseScreen {
-  readonly state = reactive({ names: [] as string[] });
-  override onLoad(): void {
-    this.$Api.post({ url: 'mall/goods/list', data: {}, success: (res) => (this.state.names = res.data as string[]) });
-  }
-}
-
-const NamesView: FunctionalComponent<{ screen: Names }> = (props) => h('ul', props.screen.state.names.map((n) => h('li', n)));
-
 const ThrowingView: FunctionalComponent = () => {
   throw new Error('cannot draw');
 };
 
-async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen) => Component | undefined } = {}) {
+async function shell(options: { screens?: ScreenMaker; viewOf?: (screen: Screen) => Component } = {}) {
   const device = new MemoryDevice();
   const app = createApp({
     platform: device,
@@ -148,43 +138,6 @@ describe('browser shell', { timeout: 20_000 }, () => {
       expect(wrapper.find('.screen-fault__button').text()).toBe('重新打开');
       await go(() => void wrapper.find('.screen-fault__button').trigger('click'));
       expect(app.nav.stack.map((s) => s.route)).toEqual(['pages/splash/splash']);
-    });
-  });
-
-  describe('the screen-content mark', () => {
-    const NOTICES = 'pages/noticeList/noticeList';
-
-    async function marked(viewFirst: boolean) {
-      const view = shallowRef<Component | undefined>(viewFirst ? NamesView : undefined);
-      const { app, device, go } = await shell({
-        screens: (info, ctx) => (info.route === NOTICES ? new Names(ctx, info) : new Plain(ctx, info)),
-        viewOf: (screen) => (screen.route === NOTICES ? view.value : View),
-      });
-      // What the page shows at the moment of each mark.
-      const marks: Array<{ name: string; detail: unknown; shown: string }> = [];
-      vi.spyOn(performance, 'mark').mockImplementation((name, options) => {
-        marks.push({ name, detail: options?.detail, shown: document.querySelector('ul')?.textContent ?? '' });
-        return undefined as unknown as PerformanceMark;
-      });
-      await go(() => app.nav.relaunch(NOTICES));
-      device.net.take('mall/goods/list').reply({ code: 1, msg: '', data: ['大米', '茶油'] });
-      await flushPromises();
-      if (!viewFirst) {
-        expect(marks).toEqual([]);
-        view.value = NamesView;
-        await flushPromises();
-      }
-      // Shown again, and asked again: still one mark for the screen.
-      await go(() => app.nav.push('pages/about/about'));
-      await go(() => app.nav.back());
-      return marks;
-    }
-
-    it.each([
-      ['its view was there before the reply', true],
-      ['its view came after the reply', false],
-    ])('comes once, when the first reply is on the page: %s', async (_, viewFirst) => {
-      expect(await marked(viewFirst)).toEqual([{ name: 'screen-content', detail: { route: NOTICES }, shown: '大米茶油' }]);
     });
   });
 });
