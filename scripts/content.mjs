@@ -67,11 +67,14 @@ async function post(origin, path, form) {
 
 const signIn = (origin) => post(origin, 'user/index/login', DEMO);
 
+/** What the addresses need from the seeded shop; the demo member's cart gets two goods, so it has pictures. */
 async function shopOf(origin) {
-  const home = await post(origin, 'mall/index/index', { token: await signIn(origin) });
-  const goodsId = home?.goods?.[0]?.goods_id;
-  if (goodsId === undefined) throw new Error('the home page lists no goods');
-  return { goodsId };
+  const token = await signIn(origin);
+  const home = await post(origin, 'mall/index/index', { token });
+  const goods = home?.goods ?? [];
+  if (!goods.length) throw new Error('the home page lists no goods');
+  for (const { goods_id } of goods.slice(0, 2)) await post(origin, 'mall/index/gwc', { token, dopost: 'add', goods_id, num: 1 });
+  return { goodsId: goods[0].goods_id };
 }
 
 /**
