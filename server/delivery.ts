@@ -12,7 +12,7 @@ const SHELL_FILES = new Set(['/', '/index.html', '/sw.js', '/manifest.webmanifes
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
-/** The server's pictures change only with a new server: a week, and then asked again. */
+/** The server's pictures and sample video under /static/ change only with a new server: a week, then asked again. */
 export const PICTURE_CACHE = 'public, max-age=604800';
 
 /** The compressed copies the build writes beside a file, best first. */
