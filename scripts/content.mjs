@@ -137,8 +137,10 @@ async function measure(browser, origin, shop, screen) {
     const shown = Math.max(got.mark, got.picture ?? 0);
     if (!screen.fromSplash) return { content: shown, mark: got.mark, picture: got.picture };
     if (got.splashShown === null) throw new Error(`${screen.name}: the splash never showed`);
+    // Drawn beneath the splash, home shows no earlier than the splash hands over.
     const handover = got.splashShown + SPLASH_WAIT_MS;
-    return { content: shown - handover, mark: got.mark - handover, picture: got.picture === null ? null : got.picture - handover };
+    const after = (t) => Math.max(t, handover) - handover;
+    return { content: after(shown), mark: after(got.mark), picture: got.picture === null ? null : after(got.picture) };
   } finally {
     await context.close();
   }
