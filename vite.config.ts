@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import subsetFont from 'subset-font';
 import { styleStatement } from './build/chunkStyles.js';
+import { precompress } from './build/precompress.js';
 import { fontCodePoints, iconsInTemplate, iconsUsed, iconTable, pruneIconRules } from './build/iconFont.js';
 import { KEY_TOKEN } from './src/core/base.js';
 import { readSettings } from './src/core/config.js';
@@ -373,6 +374,7 @@ export default defineConfig(({ mode }) => {
       // Before the policy, which allows the page's inline scripts by their hashes.
       preloadShellPart(),
       contentSecurityPolicy(settings.apiService),
+      precompress(),
     ],
     define: {
       // Every component here (and every Vant one the app uses) is written with setup functions: the
