@@ -23,6 +23,10 @@ describe('settings from the environment', () => {
       failureWindowMs: 15 * 60_000,
       smsPerDay: 10,
       smsPerRequesterPerDay: 30,
+      smsPerAddressPerDay: 300,
+      smsAddressSlowAfter: 100,
+      smsAddressWaitStepMs: 3000,
+      smsPerTypedNumberPerDay: 3,
       smsGuesses: 5,
       smsLifetimeMs: 10 * 60_000,
       smsResendMs: 60_000,
@@ -40,6 +44,10 @@ describe('settings from the environment', () => {
       VERDALO_SMS_PER_DAY: '50',
       VERDALO_MAX_SESSIONS: '2',
       VERDALO_SMS_PER_REQUESTER: '70',
+      VERDALO_SMS_PER_ADDRESS: '900',
+      VERDALO_SMS_ADDRESS_SLOW_AFTER: '0',
+      VERDALO_SMS_ADDRESS_WAIT_STEP_SECONDS: '10',
+      VERDALO_SMS_PER_TYPED_NUMBER: '1',
       VERDALO_UPLOADS_PER_DAY: '4',
       VERDALO_UPLOAD_MB_PER_DAY: '12',
     });
@@ -51,6 +59,10 @@ describe('settings from the environment', () => {
       smsPerDay: 50,
       maxSessions: 2,
       smsPerRequesterPerDay: 70,
+      smsPerAddressPerDay: 900,
+      smsAddressSlowAfter: 0,
+      smsAddressWaitStepMs: 10_000,
+      smsPerTypedNumberPerDay: 1,
       uploadsPerDay: 4,
       uploadMegabytesPerDay: 12,
     });
@@ -87,6 +99,8 @@ describe('settings from the environment', () => {
     [{ VERDALO_PUBLIC_ORIGIN: 'ftp://shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
     [{ VERDALO_MAX_FAILURES: '0' }, /VERDALO_MAX_FAILURES/],
     [{ VERDALO_MAX_SESSIONS: 'ten' }, /VERDALO_MAX_SESSIONS/],
+    [{ VERDALO_SMS_PER_ADDRESS: '0' }, /VERDALO_SMS_PER_ADDRESS/],
+    [{ VERDALO_SMS_PER_TYPED_NUMBER: '0' }, /VERDALO_SMS_PER_TYPED_NUMBER/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -112,7 +112,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     if (fen > balanceFen(db, member.id)) refuse('余额不足');
     const code = requireCode(req);
     // The code is used up outside the transaction, so a wrong guess still counts.
-    consumeCode(ctx, member.mobile, 'transfer', code, req.now);
+    consumeCode(ctx, member.mobile, 'transfer', code, req);
     await req.commit(() => {
       changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(recipient.mobile)}`, now: req.now });
       changeBalance(db, recipient.id, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
