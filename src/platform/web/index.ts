@@ -6,7 +6,7 @@ import { FetchHttp } from './http';
 import { laterService } from './later';
 import type { browserMedia, ShowPreview } from './media';
 import { localStorageService } from './storage';
-import { platformFromUserAgent } from './system';
+import { browserDeviceId, platformFromUserAgent } from './system';
 import type { browserUpdater } from './updater';
 import { resolveColour } from './colour';
 
@@ -71,8 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       platformName: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
       // The browser draws its own status bar outside the page.
       statusBarHeight: () => 0,
-      // Browsers give pages no device identifier; the channel makes one per request.
-      deviceId: () => '',
+      deviceId: browserDeviceId(window.localStorage),
       installedVersion: () => options.version,
       quit: () => options.onQuit?.(),
     },
