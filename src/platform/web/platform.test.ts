@@ -6,7 +6,7 @@ import { vantFeedback } from './feedback';
 import { createWebPlatform, NEEDS_THE_APP } from './index';
 import { laterService } from './later';
 import { localStorageService } from './storage';
-import { browserDeviceId, platformFromUserAgent } from './system';
+import { platformFromUserAgent } from './system';
 import { browserUpdater, CANNOT_INSTALL } from './updater';
 
 // Vant's toast functions, recorded instead of drawn.
@@ -175,18 +175,13 @@ describe('browser odds and ends', () => {
     expect([listed.mock.calls, done.mock.calls]).toEqual([[[[]]], []]);
   });
 
-  it('keeps one device id for the browser across requests and page loads, and one for the page when storage is blocked', () => {
-    localStorage.clear();
-    const page = browserDeviceId(localStorage);
-    const id = page();
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect([page(), browserDeviceId(localStorage)()]).toEqual([id, id]);
-    const refuse = () => {
-      throw new DOMException('blocked', 'SecurityError');
-    };
-    const blocked = browserDeviceId({ getItem: refuse, setItem: refuse } as unknown as Storage);
-    const own = blocked();
-    expect([own === id, blocked()]).toEqual([false, own]);
+  it('reports one device id for as long as the page is open, and another after a reload', () => {
+    const loaders = { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog };
+    const page = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders });
+    const id = page.system.deviceId();
+    expect(id).not.toBe('');
+    expect(page.system.deviceId()).toBe(id);
+    expect(createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders }).system.deviceId()).not.toBe(id);
   });
 
   it('storage uses the keys as given and survives a full store', () => {
