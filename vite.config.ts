@@ -9,10 +9,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import subsetFont from 'subset-font';
 import { styleStatement } from './build/chunkStyles.js';
+import { precompress } from './build/precompress.js';
 import { fontCodePoints, iconsInTemplate, iconsUsed, iconTable, pruneIconRules } from './build/iconFont.js';
 import { KEY_TOKEN } from './src/core/base.js';
 import { readSettings } from './src/core/config.js';
 import { SERVER_PATH_PREFIXES } from './server/ownPaths.js';
+import { anySpellingOf } from './src/ui/serviceWorker.js';
 
 /** Version code of this release; goes up with the version in package.json. */
 const VERSION_CODE = 107;
@@ -348,7 +350,7 @@ function webApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: SERVER_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
+      navigateFallbackDenylist: SERVER_PATH_PREFIXES.map(anySpellingOf),
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
@@ -372,6 +374,7 @@ export default defineConfig(({ mode }) => {
       // Before the policy, which allows the page's inline scripts by their hashes.
       preloadShellPart(),
       contentSecurityPolicy(settings.apiService),
+      precompress(),
     ],
     define: {
       // Every component here (and every Vant one the app uses) is written with setup functions: the

@@ -55,6 +55,17 @@ describe('pruned style sheet and subset font', () => {
     expect(pruned).toContain('.van-icon{font:14px/1 vant-icon}');
   });
 
+  it.each([
+    ['Vant’s own', '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url(a.woff2) format("woff2")}'],
+    ['one without any', '@font-face{font-family:"vant-icon";src:url(a.woff2)}'],
+  ])('the icon font face blocks while it loads: %s', (_, face) => {
+    const pruned = pruneIconRules(`${face}@font-face{font-family:other;src:url(b.woff2)}`, new Set());
+    const faces = pruned.match(/@font-face\{[^}]*\}/g)!;
+    expect(faces[0]!.match(/font-display:[a-z]+/g)).toEqual(['font-display:block']);
+    expect(faces[0]).toContain('src:url(a.woff2)');
+    expect(faces[1]).toBe('@font-face{font-family:other;src:url(b.woff2)}');
+  });
+
   it('the subset of the real font holds the glyphs asked for and no others', async () => {
     const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
     const table = iconTable(css);

@@ -56,9 +56,16 @@ export function iconsInTemplate(sfc: string): string[] {
   return names;
 }
 
-/** The style sheet without the rules of icons that are not drawn. */
+/**
+ * The style sheet without the rules of icons that are not drawn. Its font face blocks: a glyph of
+ * another font in an icon's place would be a wrong sign, and the text around it is not held up.
+ */
 export function pruneIconRules(css: string, keep: Set<string>): string {
-  return css.replace(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"[^"]*"\s*\}/g, (rule, name: string) => (keep.has(name) ? rule : ''));
+  return css
+    .replace(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"[^"]*"\s*\}/g, (rule, name: string) => (keep.has(name) ? rule : ''))
+    .replace(/@font-face\s*\{([^}]*)\}/g, (face, body: string) =>
+      /font-family:\s*["']?vant-icon\b/.test(body) ? `@font-face{font-display:block;${body.replace(/font-display:[^;}]*;?/g, '')}}` : face,
+    );
 }
 
 /** The code points a TrueType or OpenType font maps to glyphs (its cmap, formats 4 and 12). */

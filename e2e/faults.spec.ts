@@ -3,7 +3,7 @@
 // A slowed reply with a double tap sends one request only.
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect, type DevServer, type Moved, type TestMember } from './fixtures';
-import { openApp, openScreen, screen } from './helpers';
+import { openApp, openScreen, screen, workerInControl } from './helpers';
 
 const HOME = 'pages/main/main';
 const SIGN_IN = 'pages/login/quickLogin/quickLogin';
@@ -437,6 +437,11 @@ const addAddress = (ctx: MoneyContext) =>
 /** Home, the apple's detail, "立即购买", and the address: order confirmation ready to submit. */
 async function toConfirmation(page: Page, ctx: MoneyContext) {
   await addAddress(ctx);
+  await toConfirmationScreen(page, ctx);
+}
+
+/** The same, for a member whose address is there already. */
+async function toConfirmationScreen(page: Page, ctx: MoneyContext) {
   await openApp(page, { token: ctx.member.token });
   await screen(page, HOME).getByText('红富士苹果 5斤装').tap();
   const detail = screen(page, DETAIL);
@@ -690,3 +695,134 @@ for (const row of LOST_REPLY_ROWS) {
     }
   });
 }
+
+// The same fault, and then the app is closed and started again before the member does the same
+// thing once more. The action and its request key were kept on the device, so the server answers
+// what it did the first time: moved once.
+
+interface RedoRow {
+  name: string;
+  request: { path: string; dopost?: string };
+  /** What the member has on the server before the app opens; handed to `reach`. */
+  prepare?(ctx: MoneyContext): Promise<string>;
+  /** Starts the app and brings it to the action, filled in: before the loss, and `again` after the restart. */
+  reach(page: Page, ctx: MoneyContext, prepared: string, again: boolean): Promise<void>;
+  act(page: Page): Promise<void>;
+  done(page: Page): Promise<void>;
+  moves: Partial<Moved>;
+}
+
+async function fillTransfer(page: Page, ctx: MoneyContext, recipient: string, again: boolean) {
+  await openApp(page, { token: ctx.member.token });
+  await openScreen(page, TRANSFER);
+  const form = screen(page, TRANSFER);
+  // The second time the member still has the code of the first.
+  if (!again) {
+    await form.getByRole('button', { name: '发送验证码' }).tap();
+    await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  }
+  await form.getByPlaceholder('请输入验证码').fill(await ctx.server.lastSmsCode(ctx.member.mobile, 'transfer'));
+  await form.getByPlaceholder('请输入转账手机号').fill(recipient);
+  await form.getByPlaceholder('请输入转账金额').fill('12.5');
+}
+
+const REDO_ROWS: RedoRow[] = [
+  {
+    name: 'order pay by balance',
+    request: { path: 'mall/index/order', dopost: 'pay' },
+    prepare: async (ctx) => {
+      await addAddress(ctx);
+      return '';
+    },
+    reach: (page, ctx) => toConfirmationScreen(page, ctx),
+    act: payOrderByBalance,
+    done: async (page) => {
+      await expect(page.getByText('购买成功')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/);
+    },
+    moves: { balance_fen: -ORDER_FEN, paid_orders: 1 },
+  },
+  {
+    name: 'instant top-up',
+    request: { path: 'user/user/recharge' },
+    reach: async (page, ctx) => {
+      await openApp(page, { token: ctx.member.token });
+      await openScreen(page, TOP_UP);
+      const form = screen(page, TOP_UP);
+      await form.getByPlaceholder('请输入要充值的金额').fill('100');
+      await form.getByRole('radio', { name: /即时到账/ }).tap();
+    },
+    act: (page) => screen(page, TOP_UP).locator('.top-up__submit button').tap(),
+    done: async (page) => {
+      await expect(page.getByText('支付成功')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList\?type=3$/);
+    },
+    moves: { balance_fen: 10_000 },
+  },
+  {
+    name: 'transfer',
+    request: { path: 'user/user/transfer', dopost: 'tijiao' },
+    prepare: async (ctx) => (await ctx.server.newMember()).mobile,
+    reach: fillTransfer,
+    act: confirmTransfer,
+    done: async (page) => {
+      await expect(page.getByText('转账成功')).toBeVisible();
+      await expect(screen(page, TRANSFER).getByPlaceholder('请输入转账金额')).toHaveValue('');
+    },
+    moves: { balance_fen: -1250 },
+  },
+];
+
+for (const row of REDO_ROWS) {
+  test(`${row.name}: lost reply, reload, redo moves it once`, async ({ page, server, request }) => {
+    await page.clock.install();
+    const ctx: MoneyContext = { member: await server.newMember({ balance: '1000', payPassword: PAY_PASSWORD }), server, request };
+    const prepared = (await row.prepare?.(ctx)) ?? '';
+    await row.reach(page, ctx, prepared, false);
+    const before = await server.moved(ctx.member.mobile);
+
+    const keys: string[] = [];
+    let firstAnswer = '';
+    await page.route(`**/api/${row.request.path}`, async (route) => {
+      if (!isAimedAt(route.request(), row.request)) return route.continue();
+      const key = await route.request().headerValue('Idempotency-Key');
+      if (key) keys.push(key);
+      if (firstAnswer || !key) return route.continue();
+      firstAnswer = await (await route.fetch()).text();
+      await route.abort('connectionreset');
+    });
+    await row.act(page);
+    await expect(page.getByText('请求失败：无法连接服务器', { exact: true }).first()).toBeVisible();
+    expect(Number((JSON.parse(firstAnswer) as { code: unknown }).code), firstAnswer).toBe(1);
+
+    // The app is closed and opened again; the member finds the screen and does the same once more.
+    await row.reach(page, ctx, prepared, true);
+    await row.act(page);
+    await row.done(page);
+    const after = await server.moved(ctx.member.mobile);
+    const change = Object.fromEntries(MOVED_FIELDS.map((k) => [k, after[k] - before[k]]));
+    expect(change).toEqual({ ...Object.fromEntries(MOVED_FIELDS.map((k) => [k, 0])), ...row.moves });
+    // The second send was the first one again, under its key.
+    expect([keys.length, keys[1]]).toEqual([2, keys[0]]);
+  });
+}
+
+test.describe('with the installed app\'s service worker in control', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a payment page\'s address with a letter escaped still opens the server\'s page, not the app', async ({ page, server }) => {
+    const member = await server.newMember();
+    await openApp(page, { token: member.token });
+    await expect(screen(page, HOME).getByText(GOODS)).toBeVisible({ timeout: 10_000 });
+    await workerInControl(page);
+    const topUp = await page.request.post(`${server.baseURL}/api/user/user/recharge`, { form: { token: member.token, money: '1', pay_type: '11' } });
+    const { redirectUrl } = ((await topUp.json()) as { data: { redirectUrl: string } }).data;
+    const address = new URL(redirectUrl);
+    expect(address.pathname).toMatch(/^\/pay\//);
+    for (const spelling of [address.pathname.replace(/^\/pay/, '/%70ay'), address.pathname.replace(/^\/pay/, '/p%61%79')]) {
+      await page.goto(`${server.baseURL}${spelling}`);
+      await expect(page.getByText('支付金额：￥1.00')).toBeVisible();
+      await expect(page.locator('#app')).toHaveCount(0);
+    }
+  });
+});

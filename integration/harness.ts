@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { serve } from '@hono/node-server';
+import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { createServerApp } from '../server/app';
 import { MemoryDevice, type DeviceOptions } from '../src/platform/memory/device';
@@ -52,7 +53,8 @@ export async function startLiveServer(): Promise<LiveServer> {
 /** An app on a simulated device whose HTTP really reaches the live server. */
 export function liveApp(server: LiveServer, options: TestAppOptions & DeviceOptions = {}) {
   const http = new RealHttp();
-  const device = new MemoryDevice({ ...options, http });
+  // A phone reports its device id: an SMS code is the device's that asked for it.
+  const device = new MemoryDevice({ deviceId: randomUUID(), ...options, http });
   const t = createTestApp({ ...options, device, settings: { apiService: server.api, ...options.settings } });
   return { ...t, settled: () => http.settled() };
 }

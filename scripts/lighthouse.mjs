@@ -1,7 +1,9 @@
 // npm run lighthouse: builds the client, starts the development server on a free port with a fresh
 // shop (compressed replies, cache headers as deployed), and audits eight screens with Lighthouse in
 // Chromium (mobile, simulated throttling), three runs each, each opened by a cold load of its own
-// address. Prints the medians beside the goals, and the screen each row found on display.
+// address. Prints the medians beside the goals, and the screen each row found on display. Beside the
+// largest paint it gives the moment the screen marked `screen-content` (its first reply drawn) and
+// the largest paint as observed in that same load; the simulated throttling leaves both unslowed.
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run lighthouse -- --runs=5                 more runs per screen
 //   LIGHTHOUSE_REPORTS=dir npm run lighthouse     also keeps each run's full report in dir
@@ -105,11 +107,18 @@ async function audit(browser, origin, shop, screen, run) {
     const shown = await page.evaluate(
       () => [...document.querySelectorAll('section.frame')].find((s) => s.style.display !== 'none')?.dataset.route ?? '(none)',
     );
+    // Screens made beneath this one mark too: only this screen's own mark counts.
+    const content = await page.evaluate(
+      (route) => performance.getEntriesByName('screen-content').find((e) => e.detail?.route === route)?.startTime ?? null,
+      screen.route,
+    );
     return {
       shown,
       performance: Math.round(lhr.categories.performance.score * 100),
       accessibility: Math.round(lhr.categories.accessibility.score * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      observedLcp: lhr.audits.metrics.details.items[0].observedLargestContentfulPaint,
+      content,
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
       tbt: lhr.audits['total-blocking-time'].numericValue,
       failing: Object.values(lhr.audits)
@@ -126,6 +135,7 @@ const fmt = {
   lcp: (v, goal) => `${(v / 1000).toFixed(2)} s${goal === undefined ? '' : ` (≤ ${(goal / 1000).toFixed(1)})`}`,
   cls: (v, goal) => `${v.toFixed(3)} (≤ ${goal})`,
   ms: (v) => `${Math.round(v)} ms`,
+  observed: (v) => (v === null ? '-' : `${(v / 1000).toFixed(2)} s`),
 };
 
 let server = null;
@@ -167,17 +177,20 @@ try {
       lcp: median(runs.map((r) => r.lcp)),
       cls: median(runs.map((r) => r.cls)),
       tbt: median(runs.map((r) => r.tbt)),
+      observedLcp: median(runs.map((r) => r.observedLcp)),
+      // A screen without a reply of its own (the guide, sign-in) has no mark.
+      content: runs.every((r) => r.content !== null) ? median(runs.map((r) => r.content)) : null,
     };
     const g = screen.goals;
     const shown = [...new Set(runs.map((r) => r.shown))];
     const right = shown.length === 1 && shown[0] === screen.route;
     const met = right && m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
-    rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.cls(m.cls, g.cls), fmt.ms(m.tbt), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
-    if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '', '']);
+    rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.observed(m.content), fmt.observed(m.observedLcp), fmt.cls(m.cls, g.cls), fmt.ms(m.tbt), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
+    if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '', '', '', '']);
   }
 
-  const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'layout shift', 'blocking time', 'goals'];
+  const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'screen-content, observed', 'largest paint, observed', 'layout shift', 'blocking time', 'goals'];
   const table = [head, ...rows];
   const widths = head.map((_, i) => Math.max(...table.filter((r) => r[2] !== '' || i > 1).map((r) => r[i].length)));
   console.log(`\nLighthouse 12, mobile, simulated throttling; medians of ${RUNS} runs`);

@@ -21,8 +21,25 @@ export function waitText(ms: number): string {
   return ms > 3600_000 ? `${Math.ceil(ms / 3600_000)} 小时` : `${Math.max(1, Math.ceil(ms / 60_000))} 分钟`;
 }
 
-/** Who a code request counts against: the member, or the client's address without a session. */
-const requesterOf = (req: ApiRequest) => (req.member ? `member ${req.member.id}` : `client ${req.client}`);
+/** Purposes whose number the member types into a cloud form: it may be another person's phone. */
+const TYPED_NUMBER_PURPOSES: readonly SmsPurpose[] = ['yzh_bind', 'yqb_open'];
+const DEVICE_ID_MAX = 64;
+
+interface Requester {
+  /** "member 12", or "device <id>" for a request without a session. */
+  who: string;
+  /** The client address of a request without a session; '' for a member. */
+  client: string;
+}
+
+/**
+ * Whose a code is and what it counts against: the member, or without a session the device id the
+ * request carries together with its client address (a device that sends no id is its address alone).
+ */
+function requesterOf(req: ApiRequest): Requester {
+  if (req.member) return { who: `member ${req.member.id}`, client: '' };
+  return { who: `device ${field(req, 'login_uuid').trim().slice(0, DEVICE_ID_MAX)}`, client: req.client };
+}
 
 /** How long until one of `times` (oldest first, `cap` or more of them) leaves the window, as a refusal says it. */
 function capWait(times: { created_at: number }[], cap: number, windowMs: number, now: number): string {
@@ -35,19 +52,57 @@ export function lastSentCode(ctx: ServerContext, mobile: string, purpose: string
 }
 
 /**
- * Sends a fresh code (to the console: this server has no SMS gateway). The resend wait and the daily
- * cap count per number, purpose and requester, so nobody else's requests use up a member's codes; a
- * second cap counts everything one requester asked for. `subject` is what the code confirms (an order
- * number), when the request names one: the code then confirms nothing else.
+ * A typed number may be another person's phone: all members but its owner share a few codes a day
+ * to it, and the owner's own codes count apart, so nobody uses them up.
+ */
+function checkTypedNumber(ctx: ServerContext, req: ApiRequest, mobile: string): void {
+  const { db, limits } = ctx;
+  const owner = memberByMobile(db, mobile);
+  if (owner && req.member?.id === owner.id) return;
+  const sent = db
+    .prepare(
+      `SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose IN (${TYPED_NUMBER_PURPOSES.map(() => '?').join(', ')}) AND requester != ? ORDER BY created_at`,
+    )
+    .all(mobile, ...TYPED_NUMBER_PURPOSES, owner ? `member ${owner.id}` : '') as { created_at: number }[];
+  if (sent.length >= limits.smsPerTypedNumberPerDay) {
+    refuse(`该手机号获取验证码次数已达上限，请 ${capWait(sent, limits.smsPerTypedNumberPerDay, DAY_MS, req.now)}后再试`);
+  }
+}
+
+/**
+ * Requests without a session from one address, all devices together: a shared address (an office, a
+ * carrier's) gets many codes, but past `smsAddressSlowAfter` each next one waits a step longer than
+ * the one before, and only then does the daily cap refuse.
+ */
+function checkAddress(ctx: ServerContext, client: string, now: number): void {
+  const { db, limits } = ctx;
+  const times = db.prepare('SELECT created_at FROM sms_codes WHERE client = ? ORDER BY created_at').all(client) as { created_at: number }[];
+  if (times.length >= limits.smsPerAddressPerDay) {
+    refuse(`获取验证码次数已达上限，请 ${capWait(times, limits.smsPerAddressPerDay, DAY_MS, now)}后再试`);
+  }
+  const beyond = times.length - limits.smsAddressSlowAfter;
+  const last = times.at(-1);
+  if (beyond < 0 || !last) return;
+  const wait = last.created_at + (beyond + 1) * limits.smsAddressWaitStepMs - now;
+  if (wait > 0) refuse(`获取验证码过于频繁，请 ${wait < 60_000 ? `${Math.ceil(wait / 1000)} 秒` : waitText(wait)}后再试`);
+}
+
+/**
+ * Sends a fresh code (to the console: this server has no SMS gateway). The code belongs to its
+ * requester, and the resend wait and the daily cap count per number, purpose and requester, so
+ * nobody else's requests use up or replace a member's codes; a second cap counts everything one
+ * requester asked for, and requests without a session count against their address as well.
+ * `subject` is what the code confirms (an order number), when the request names one: the code then
+ * confirms nothing else.
  */
 export function sendCode(ctx: ServerContext, req: ApiRequest, mobile: string, purpose: SmsPurpose, subject = ''): void {
   const { db, limits } = ctx;
   const { now } = req;
-  const requester = requesterOf(req);
+  const { who, client } = requesterOf(req);
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS);
   const mine = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND requester = ? ORDER BY created_at')
-    .all(mobile, purpose, requester) as { created_at: number }[];
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND requester = ? AND client = ? ORDER BY created_at')
+    .all(mobile, purpose, who, client) as { created_at: number }[];
   const last = mine.at(-1);
   if (last && now - last.created_at < limits.smsResendMs) {
     const wait = Math.ceil((limits.smsResendMs - (now - last.created_at)) / 1000);
@@ -56,20 +111,25 @@ export function sendCode(ctx: ServerContext, req: ApiRequest, mobile: string, pu
   if (mine.length >= limits.smsPerDay) {
     refuse(`该手机号获取验证码次数已达上限，请 ${capWait(mine, limits.smsPerDay, DAY_MS, now)}后再试`);
   }
-  const asked = db.prepare('SELECT created_at FROM sms_codes WHERE requester = ? ORDER BY created_at').all(requester) as { created_at: number }[];
+  if (TYPED_NUMBER_PURPOSES.includes(purpose)) checkTypedNumber(ctx, req, mobile);
+  const asked = db
+    .prepare('SELECT created_at FROM sms_codes WHERE requester = ? AND client = ? ORDER BY created_at')
+    .all(who, client) as { created_at: number }[];
   if (asked.length >= limits.smsPerRequesterPerDay) {
     refuse(`获取验证码次数已达上限，请 ${capWait(asked, limits.smsPerRequesterPerDay, DAY_MS, now)}后再试`);
   }
+  if (client) checkAddress(ctx, client, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
     // A new code replaces this requester's old one: only the newest is live.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND requester = ?').run(mobile, purpose, requester);
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, requester, subject) VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND requester = ? AND client = ?').run(mobile, purpose, who, client);
+    db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, requester, client, subject) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       mobile,
       purpose,
       codeDigest(ctx.smsKey, mobile, purpose, code),
       now,
-      requester,
+      who,
+      client,
       subject,
     );
   })();
@@ -79,26 +139,25 @@ export function sendCode(ctx: ServerContext, req: ApiRequest, mobile: string, pu
 }
 
 /**
- * Checks and uses up a live code for the number, purpose and subject; call it after every other
- * check of the request passed. A wrong guess counts against every live code of the number and purpose.
+ * Checks and uses up the requester's live code for the number, purpose and subject; call it after
+ * every other check of the request passed. A wrong guess counts against that code alone, so nobody
+ * else's guesses ever void it.
  */
-export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, now: number, subject = ''): void {
+export function consumeCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string, req: ApiRequest, subject = ''): void {
   const { db, limits } = ctx;
+  const { who, client } = requesterOf(req);
   const live = db
-    .prepare('SELECT id, code, created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND subject = ? AND used = 0 ORDER BY id DESC')
-    .all(mobile, purpose, subject) as SmsRow[];
-  if (live.length === 0) refuse('请先获取验证码');
-  const fresh = live.filter((row) => now - row.created_at < limits.smsLifetimeMs);
-  if (fresh.length === 0) refuse('验证码已过期，请重新获取');
-  const digest = codeDigest(ctx.smsKey, mobile, purpose, code);
-  const right = fresh.find((row) => sameDigest(row.code, digest));
-  if (!right) {
-    db.prepare(
-      'UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE mobile = ? AND purpose = ? AND used = 0',
-    ).run(limits.smsGuesses, mobile, purpose);
+    .prepare(
+      'SELECT id, code, created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND subject = ? AND requester = ? AND client = ? AND used = 0 ORDER BY id DESC',
+    )
+    .get(mobile, purpose, subject, who, client) as SmsRow | undefined;
+  if (!live) refuse('请先获取验证码');
+  if (req.now - live.created_at >= limits.smsLifetimeMs) refuse('验证码已过期，请重新获取');
+  if (!sameDigest(live.code, codeDigest(ctx.smsKey, mobile, purpose, code))) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(limits.smsGuesses, live.id);
     refuse('验证码错误');
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(right.id);
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(live.id);
 }
 
 type AttemptKind = 'login' | 'oldpsw' | 'paypsw';
@@ -231,7 +290,7 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
       if (!inviter) refuse('邀请码不存在');
       inviterId = inviter.id;
     }
-    consumeCode(ctx, mobile, 'register', code, req.now);
+    consumeCode(ctx, mobile, 'register', code, req);
     const hashed = await hashSecret(password, ctx.hashCost);
     return db.transaction(() => {
       // Another registration of the number may have landed while the password was hashed.
@@ -248,7 +307,7 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     checkLoginPassword(password);
     const member = memberByMobile(db, mobile);
     if (!member) refuse('该手机号未注册');
-    consumeCode(ctx, mobile, 'password', code, req.now);
+    consumeCode(ctx, mobile, 'password', code, req);
     const { hash, salt } = await hashSecret(password, ctx.hashCost);
     db.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
@@ -272,7 +331,7 @@ export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
     }
     const oldpsw = field(req, 'oldpsw');
     // The code comes first: without the member's phone no old password is ever checked.
-    consumeCode(ctx, member.mobile, 'password', code, req.now);
+    consumeCode(ctx, member.mobile, 'password', code, req);
     if (oldpsw) {
       const current = type === 'pay' ? payHash(member) : loginHash(member);
       const right = await passwordTry(ctx, 'oldpsw', member.mobile, req.now, '原密码错误次数过多', async () =>

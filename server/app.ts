@@ -2,14 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { registerAccountApi, lastSentCode } from './account';
 import { creditCloudAccount, openDemoCloudAccount, registerCloudAccountApi } from './cloudAccount';
 import { registerCloudWalletApi, WALLET_PAGE_PATH, WALLET_UPLOAD_PATH, walletPage } from './cloudWallet';
 import { registerAddressApi } from './address';
 import { initDatabase, insertMember, reuseStatements, type Db } from './db';
 import { seedDemoMember } from './demoShop';
-import { registerDelivery, replyBody } from './delivery';
+import { PICTURE_CACHE, registerDelivery, replyBody, serveBuilt } from './delivery';
 import { CommitGroup } from './commitGroup';
 import { IdempotencyStore } from './idempotency';
 import {
@@ -171,7 +170,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   };
 
   const app = new Hono();
-  registerDelivery(app);
+  registerDelivery(app, options.staticDir);
 
   app.use('/api/*', allowOrigins((o) => LOOPBACK_ORIGIN.test(o) || extraOrigins.has(o)));
   // The body is left unread, so the socket cannot carry another request: the client must know it.
@@ -360,7 +359,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     const picture = match ? renderPicture(match[1]) : null;
     if (!picture) return c.text('Not Found', 404);
     c.header('Content-Type', 'image/svg+xml; charset=utf-8');
-    c.header('Cache-Control', 'public, max-age=86400');
+    c.header('Cache-Control', PICTURE_CACHE);
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     c.header('X-Content-Type-Options', 'nosniff');
     return c.body(picture);
@@ -368,7 +367,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
   app.get(SAMPLE_VIDEO_PATH, (c) => {
     c.header('Content-Type', 'video/webm');
-    c.header('Cache-Control', 'public, max-age=86400');
+    c.header('Cache-Control', PICTURE_CACHE);
     return c.body(new Uint8Array(sampleVideo()));
   });
 
@@ -390,8 +389,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       c.res.headers.set('X-Frame-Options', 'DENY');
       c.res.headers.set('X-Content-Type-Options', 'nosniff');
     });
-    // A folder request, "/" included, is answered with its index.html.
-    app.use('/*', serveStatic({ root: options.staticDir }));
+    app.use('/*', serveBuilt(options.staticDir));
   }
   app.get('/', (c) =>
     html(c, renderPage('Verdalo 开发服务器', ['接口地址：' + origin(c) + API_PREFIX, '尚未构建客户端：运行 npm run build 后刷新本页。'])),

@@ -244,7 +244,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
       if (checked.bankCardNo !== card.bankCardNo || checked.bankCardPhone !== card.bankCardPhone) {
         refuse('银行卡信息已变更，请重新获取验证码');
       }
-      consumeCode(ctx, card.bankCardPhone, SMS_BIND, requireSmsCode(req), req.now);
+      consumeCode(ctx, card.bankCardPhone, SMS_BIND, requireSmsCode(req), req);
       saveAccount(
         db,
         { ...row, apply_step: CLOUD_ACCOUNT_STAGE.OPENED, bank_card: JSON.stringify(card), account_no: row.account_no || serviceNumber('6216', 15) },
@@ -271,7 +271,7 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
       sendCode(ctx, req, phone, SMS_PAY, payment.order_no);
       return '';
     }
-    consumeCode(ctx, phone, SMS_PAY, code, req.now, payment.order_no);
+    consumeCode(ctx, phone, SMS_PAY, code, req, payment.order_no);
     await req.commit(() => {
       requireMember(db, member.id);
       // Another send of this payment may have settled it while the code was checked.

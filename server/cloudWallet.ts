@@ -233,7 +233,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       if (!row.back_file_no) refuse('请上传身份证反面照片');
       const serial = field(req, 'smsSerialNo').trim();
       if (!row.sms_serial_no || serial !== row.sms_serial_no) refuse('请先获取验证码');
-      consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req.now, serial);
+      consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req, serial);
       update(db, member.id, {
         name,
         id_no: idNo,
@@ -284,7 +284,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     if (action === 'recharge_confirm') {
       const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
       if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
-      consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req.now, order.order_no);
+      consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req, order.order_no);
       await req.commit(() => {
         requireMember(db, member.id);
         // Only an order still waiting: a second confirm of it credits nothing.
@@ -321,7 +321,7 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
       if (order.mobile !== field(req, 'bindMobile').trim() || order.card_no !== field(req, 'bindCardNo').trim()) {
         refuse('银行卡信息已变更，请重新获取验证码');
       }
-      consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req.now, order.order_no);
+      consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req, order.order_no);
       db.transaction(() => {
         // The card now lives with the wallet; the order keeps no copy of it.
         db.prepare("UPDATE yqb_orders SET status = 1, card_no = '' WHERE order_no = ?").run(order.order_no);

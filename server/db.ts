@@ -67,10 +67,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
   attempts INTEGER NOT NULL DEFAULT 0,
-  -- Who asked ("member 12", "client 10.0.0.5") and what for (an order number), so that nobody else's
-  -- requests use up a number's allowance and a code confirms only what it was sent for.
+  -- Who asked ("member 12", or "device <id>" with the client address of a request without a session)
+  -- and what for (an order number), so that nobody else's requests use up a number's allowance or its
+  -- code, and a code confirms only what it was sent for.
   requester TEXT NOT NULL DEFAULT '',
-  subject TEXT NOT NULL DEFAULT ''
+  subject TEXT NOT NULL DEFAULT '',
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_target ON sms_codes(mobile, purpose, id);
 -- Wrong passwords, by kind ("login", "oldpsw", "paypsw") and number, for the attempt limits.
@@ -234,7 +236,7 @@ function dropClearTokens(db: Db): void {
 function addSmsColumns(db: Db): void {
   const have = new Set((db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]).map((c) => c.name));
   if (have.size === 0) return;
-  for (const name of ['requester', 'subject']) if (!have.has(name)) db.exec(`ALTER TABLE sms_codes ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
+  for (const name of ['requester', 'subject', 'client']) if (!have.has(name)) db.exec(`ALTER TABLE sms_codes ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
 }
 
 /** Tables whose ids other rows and stored replies keep after the row is gone: an id is never given twice. */
@@ -325,6 +327,7 @@ export function initDatabase(db: Db, options: SeedOptions): void {
     db.exec(SCHEMA);
     db.exec('DROP INDEX IF EXISTS sms_codes_by_time');
     db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_requester ON sms_codes(requester, created_at)');
+    db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_client ON sms_codes(client, created_at)');
     // Codes of an earlier run were keyed with a secret that is gone: none of them can be checked.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE used = 0').run();
     const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded');

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptsGzip, IMMUTABLE, REVALIDATE } from './delivery';
+import { acceptsGzip, IMMUTABLE, PICTURE_CACHE, preferredEncoding, REVALIDATE } from './delivery';
 import { startServer } from './testkit';
 
 describe('delivery of the built client', () => {
@@ -11,29 +11,94 @@ describe('delivery of the built client', () => {
   let app: ReturnType<typeof startServer>['app'];
   let login: ReturnType<typeof startServer>['login'];
   const script = `export const words = ${JSON.stringify('农场直供 '.repeat(400))};\n`;
+  const page = `<!doctype html><title>client</title>${'<p>x</p>'.repeat(300)}`;
+  // What the build writes beside a file; the test tells them apart by their bytes.
+  const copies = { br: brotliCompressSync(script), gzip: gzipSync(script) };
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'verdalo-delivery-'));
-    mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title>${'<p>x</p>'.repeat(300)}`);
+    writeFileSync(join(dir, 'secret.txt'), 'outside the client');
+    dir = join(dir, 'client');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync(page));
+    writeFileSync(join(dir, 'assets', 'main-Bx7_k2Qa.js.br'), copies.br);
+    writeFileSync(join(dir, 'assets', 'main-Bx7_k2Qa.js.gz'), copies.gzip);
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Verdalo"}');
     writeFileSync(join(dir, 'assets', 'main-Bx7_k2Qa.js'), script);
     writeFileSync(join(dir, 'assets', 'unhashed.js'), script);
     ({ app, login } = startServer({ staticDir: dir }));
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => rmSync(join(dir, '..'), { recursive: true, force: true }));
 
-  it('compresses text for a browser that accepts gzip, and sends it plain to one that does not', async () => {
-    const zipped = await app.request('/assets/main-Bx7_k2Qa.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
-    expect(zipped.headers.get('content-encoding')).toBe('gzip');
-    const body = Buffer.from(await zipped.arrayBuffer());
-    expect(body.length).toBeLessThan(script.length / 4);
-    expect(gunzipSync(body).toString()).toBe(script);
+  it.each<[string | undefined, 'br' | 'gzip' | null]>([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    // Takes neither copy: the file itself, not compressed here either.
+    ['deflate', null],
+    ['identity', null],
+    [undefined, null],
+  ])('a file of the build goes to Accept-Encoding %j as its %s copy, as the build wrote it', async (accepted, encoding) => {
+    const res = await app.request('/assets/main-Bx7_k2Qa.js', { headers: accepted === undefined ? {} : { 'Accept-Encoding': accepted } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('cache-control')).toBe(IMMUTABLE);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+    expect(body.equals(encoding ? copies[encoding] : Buffer.from(script))).toBe(true);
+  });
 
-    const plain = await app.request('/assets/main-Bx7_k2Qa.js');
+  it('a file without copies goes as it is, even to a browser that takes gzip; "/" is the page', async () => {
+    const plain = await app.request('/assets/unhashed.js', { headers: { 'Accept-Encoding': 'gzip, br' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('vary')).toBeNull();
     expect(await plain.text()).toBe(script);
+
+    const home = await app.request('/', { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect(home.headers.get('content-encoding')).toBe('gzip');
+    expect(home.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(home.headers.get('x-frame-options')).toBe('DENY');
+    expect(gunzipSync(Buffer.from(await home.arrayBuffer())).toString()).toBe(page);
+
+    const head = await app.request('/', { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-encoding')).toBe('gzip');
+    expect(await head.text()).toBe('');
+  });
+
+  it('a file the build writes again goes out new, its copies too', async () => {
+    const file = join(dir, 'assets', 'again-Cc7_k2Qa.js');
+    const fetchBoth = async () => {
+      const plain = await (await app.request('/assets/again-Cc7_k2Qa.js')).text();
+      const zipped = await app.request('/assets/again-Cc7_k2Qa.js', { headers: { 'Accept-Encoding': 'gzip' } });
+      return [plain, gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()];
+    };
+    const write = (text: string) => {
+      writeFileSync(file, text);
+      writeFileSync(`${file}.gz`, gzipSync(text));
+    };
+    write(script);
+    expect(await fetchBoth()).toEqual([script, script]);
+    write(`${script}// the next build\n`);
+    expect(await fetchBoth()).toEqual([`${script}// the next build\n`, `${script}// the next build\n`]);
+  });
+
+  it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt'])('%s does not leave the client', async (path) => {
+    const res = await app.request(path);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('outside');
+  });
+
+  it('the server’s own pictures are still compressed as they go', async () => {
+    const res = await app.request('/static/img/banner-1.svg', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toMatch(/^<svg/);
   });
 
   it('compresses long API replies, and sends short ones plain with their length', async () => {
@@ -65,7 +130,7 @@ describe('delivery of the built client', () => {
     // Without a hash in its name a file may change: no long cache.
     ['/assets/unhashed.js', null],
     // A picture of the server keeps its own, shorter rule.
-    ['/static/img/banner-1.svg', 'public, max-age=86400'],
+    ['/static/img/banner-1.svg', PICTURE_CACHE],
   ])('GET %s is cached as %s', async (path, rule) => {
     const res = await app.request(path);
     expect(res.status).toBe(200);
@@ -90,5 +155,17 @@ describe('delivery of the built client', () => {
     [undefined, false],
   ])('reads Accept-Encoding %j as taking gzip: %s', (header, taken) => {
     expect(acceptsGzip(header)).toBe(taken);
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['br, gzip', 'br'],
+    ['gzip, br', 'br'],
+    ['gzip;q=1, br;q=0.9', 'gzip'],
+    ['BR;Q=0.2, *;q=0.5', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('of br and gzip, Accept-Encoding %j takes %s', (header, taken) => {
+    expect(preferredEncoding(header, ['br', 'gzip'])).toBe(taken);
   });
 });

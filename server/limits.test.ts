@@ -198,11 +198,15 @@ describe('SMS codes', () => {
     const s = startServer();
     const attacker = await s.login('13900139000', DEMO.password);
     const victim = await s.login();
-    for (let i = 0; i < 10; i++) {
+    // A typed number gets a few codes a day from other members, all together.
+    for (let i = 0; i < 3; i++) {
       expect((await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).code).toBe(1);
       s.advance(60_000);
     }
-    expect((await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).code).toBe(0);
+    expect(await s.call('user/yqb/applysave', { token: attacker, dopost: 'sms_step1', mobile: DEMO.mobile })).toMatchObject({
+      code: 0,
+      msg: '该手机号获取验证码次数已达上限，请 24 小时后再试',
+    });
     expect((await s.call('user/user/transfer', { token: victim, dopost: 'sendsms' })).code).toBe(1);
     expect(await s.sendCode(DEMO.mobile, 'logout', victim)).toMatch(/^\d{6}$/);
   });

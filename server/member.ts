@@ -149,7 +149,7 @@ export function registerMemberApi(api: ApiTable, ctx: ServerContext): void {
     const code = field(req, 'code').trim();
     if (!code) refuse('请输入验证码');
     checkCancellable(ctx, member);
-    consumeCode(ctx, member.mobile, 'logout', code, req.now);
+    consumeCode(ctx, member.mobile, 'logout', code, req);
     // Asked again inside the removal: money that reached the member meanwhile stops it.
     await req.commit(() => {
       requireMember(db, member.id);

@@ -9,10 +9,17 @@ export interface Limits {
   /** Wrong passwords per number in `failureWindowMs`, for sign-in and, counted apart, the old-password check. */
   maxFailures: number;
   failureWindowMs: number;
-  /** SMS codes per number and purpose one requester (a member, or a client address) gets in any 24 hours. */
+  /** SMS codes per number and purpose one requester (a member, or a device at a client address) gets in any 24 hours. */
   smsPerDay: number;
   /** SMS codes one requester gets in any 24 hours, all numbers and purposes together. */
   smsPerRequesterPerDay: number;
+  /** SMS codes requests without a session get from one client address in any 24 hours, all devices together. */
+  smsPerAddressPerDay: number;
+  /** Codes an address gets in 24 hours before each further one waits, `smsAddressWaitStepMs` longer each time. */
+  smsAddressSlowAfter: number;
+  smsAddressWaitStepMs: number;
+  /** SMS codes a number typed into a cloud form gets in any 24 hours from all members but its owner. */
+  smsPerTypedNumberPerDay: number;
   /** Wrong guesses one SMS code survives. */
   smsGuesses: number;
   smsLifetimeMs: number;
@@ -32,6 +39,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   failureWindowMs: 15 * 60_000,
   smsPerDay: 10,
   smsPerRequesterPerDay: 30,
+  smsPerAddressPerDay: 300,
+  smsAddressSlowAfter: 100,
+  smsAddressWaitStepMs: 3000,
+  smsPerTypedNumberPerDay: 3,
   smsGuesses: 5,
   smsLifetimeMs: 10 * 60_000,
   smsResendMs: 60_000,
@@ -133,6 +144,10 @@ export function readSettings(env: Env): Settings {
       failureWindowMs: integer(env, 'VERDALO_FAILURE_WINDOW_MINUTES', DEFAULT_LIMITS.failureWindowMs / 60_000, 1, 24 * 60) * 60_000,
       smsPerDay: integer(env, 'VERDALO_SMS_PER_DAY', DEFAULT_LIMITS.smsPerDay, 1, 10_000),
       smsPerRequesterPerDay: integer(env, 'VERDALO_SMS_PER_REQUESTER', DEFAULT_LIMITS.smsPerRequesterPerDay, 1, 100_000),
+      smsPerAddressPerDay: integer(env, 'VERDALO_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1_000_000),
+      smsAddressSlowAfter: integer(env, 'VERDALO_SMS_ADDRESS_SLOW_AFTER', DEFAULT_LIMITS.smsAddressSlowAfter, 0, 1_000_000),
+      smsAddressWaitStepMs: integer(env, 'VERDALO_SMS_ADDRESS_WAIT_STEP_SECONDS', DEFAULT_LIMITS.smsAddressWaitStepMs / 1000, 0, 3600) * 1000,
+      smsPerTypedNumberPerDay: integer(env, 'VERDALO_SMS_PER_TYPED_NUMBER', DEFAULT_LIMITS.smsPerTypedNumberPerDay, 1, 10_000),
       maxSessions: integer(env, 'VERDALO_MAX_SESSIONS', DEFAULT_LIMITS.maxSessions, 1, 1000),
       uploadsPerDay: integer(env, 'VERDALO_UPLOADS_PER_DAY', DEFAULT_LIMITS.uploadsPerDay, 1, 100_000),
       uploadMegabytesPerDay: integer(env, 'VERDALO_UPLOAD_MB_PER_DAY', DEFAULT_LIMITS.uploadMegabytesPerDay, 1, 100_000),
@@ -164,6 +179,10 @@ function settingLines(s: Settings): string[] {
     `VERDALO_FAILURE_WINDOW_MINUTES=${s.limits.failureWindowMs / 60_000}`,
     `VERDALO_SMS_PER_DAY=${s.limits.smsPerDay}`,
     `VERDALO_SMS_PER_REQUESTER=${s.limits.smsPerRequesterPerDay}`,
+    `VERDALO_SMS_PER_ADDRESS=${s.limits.smsPerAddressPerDay}`,
+    `VERDALO_SMS_ADDRESS_SLOW_AFTER=${s.limits.smsAddressSlowAfter}`,
+    `VERDALO_SMS_ADDRESS_WAIT_STEP_SECONDS=${s.limits.smsAddressWaitStepMs / 1000}`,
+    `VERDALO_SMS_PER_TYPED_NUMBER=${s.limits.smsPerTypedNumberPerDay}`,
     `VERDALO_MAX_SESSIONS=${s.limits.maxSessions}`,
     `VERDALO_UPLOADS_PER_DAY=${s.limits.uploadsPerDay}`,
     `VERDALO_UPLOAD_MB_PER_DAY=${s.limits.uploadMegabytesPerDay}`,

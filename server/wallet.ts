@@ -121,7 +121,7 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
     if (fen > balanceFen(db, member.id)) refuse('余额不足');
     const code = requireCode(req);
     // The code is used up outside the transaction, so a wrong guess still counts.
-    consumeCode(ctx, member.mobile, 'transfer', code, req.now);
+    consumeCode(ctx, member.mobile, 'transfer', code, req);
     await req.commit(() => {
       requireMember(db, member.id);
       // Either side may have cancelled the account since: then nothing moves. The debit checks the balance.

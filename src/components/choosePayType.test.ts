@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventModel } from '../core/eventModel';
 import { createTestApp, QueryProbe } from '../testing/testApp';
+import type { MemoryDevice } from '../platform/memory/device';
 import { ChoosePayType, type PayTypeEntry } from './choosePayType';
 
 const BALANCE = { id: 1, name: '余额支付', icon: '/i/1.png', money: '99.5', is_payword: 1 };
@@ -8,8 +9,12 @@ const WECHAT = { id: 2, name: '微信支付', icon: '/i/2.png', money: 0 };
 const CLOUD = { id: 15, name: '云账户', icon: '/i/15.png', money: 200, is_open: 0 };
 const WALLET = { id: 20, name: '云钱包', icon: '/i/20.png', money: '300', is_open: 1 };
 
-function chooser(options: { money?: number | string; goods_id?: string } = {}) {
-  const t = createTestApp({ storage: { key_token_farm: 'tok' }, screens: { 'pages/cloudWallet/openStep1/openStep1': QueryProbe } });
+function chooser(options: { money?: number | string; goods_id?: string; device?: MemoryDevice; purchase?: string } = {}) {
+  const t = createTestApp({
+    storage: { key_token_farm: 'tok' },
+    device: options.device,
+    screens: { 'pages/cloudWallet/openStep1/openStep1': QueryProbe },
+  });
   t.app.nav.relaunch('pages/main/main');
   const host = { money: options.money ?? 100 };
   const confirmed: PayTypeEntry[] = [];
@@ -19,6 +24,7 @@ function chooser(options: { money?: number | string; goods_id?: string } = {}) {
     goods_id: options.goods_id === undefined ? undefined : () => options.goods_id!,
     onConfirm: (entry) => confirmed.push(entry),
     onCloudAccountPaySuccess: (r) => paid.push(r.order_no),
+    purchase: () => options.purchase ?? 'goods 3 x1',
   });
   c.load();
   const list = (entries: unknown) => t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: entries });
@@ -226,5 +232,65 @@ describe('cloud-account SMS dialog', () => {
     t.device.clock.advance(3000);
     t.app.$Event.send(EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS);
     expect([c.smsButtonText, heard, entry(15).is_open]).toEqual(['60 s', ['other'], 0]);
+  });
+});
+
+describe('a cloud-account payment whose reply was lost', () => {
+  const KEY = 'Idempotency-Key';
+  function lost() {
+    const parts = chooser();
+    parts.list([CLOUD]);
+    parts.c.showCloudAccountSmsDialog({ order_no: 'YZ1', phone: '139****0000' });
+    parts.c.state.sms_code = '123456';
+    parts.c.confirmSmsPay();
+    const first = parts.t.device.net.take('user/yzh/payorder');
+    first.fail(undefined, undefined, 'unreachable');
+    parts.c.cancelSmsPay();
+    return { ...parts, first };
+  }
+
+  it('is taken up again before anything new is ordered: its dialog reopens for the same order, and paying again hears the first answer', () => {
+    const { t, c, paid, first } = lost();
+    expect(c.resumeUnsettledPay()).toBe(true);
+    expect(c.state).toMatchObject({ showSmsDialog: true, order_no: 'YZ1', mobile: '139****0000', sms_code: '' });
+    // Opening it sends nothing.
+    expect(t.device.net.sentTo('user/yzh/payorder')).toHaveLength(1);
+    c.state.sms_code = '654321';
+    c.confirmSmsPay();
+    const again = t.device.net.take('user/yzh/payorder');
+    expect([again.form.order_no, again.headers[KEY]]).toEqual(['YZ1', first.headers[KEY]]);
+    again.reply({ code: 1, msg: '', data: null });
+    expect([paid, c.resumeUnsettledPay()]).toEqual([['YZ1'], false]);
+  });
+
+  it('a refusal settles it: nothing is taken up again', () => {
+    const { t, c } = lost();
+    c.resumeUnsettledPay();
+    c.confirmSmsPay();
+    t.device.net.take('user/yzh/payorder').reply({ code: 0, msg: '订单已取消', data: null });
+    c.cancelSmsPay();
+    expect(c.resumeUnsettledPay()).toBe(false);
+  });
+
+  it.each([
+    ['the same purchase', 'goods 3 x1', true],
+    ['another purchase', 'goods 4 x1', false],
+  ])('after a restart, %s takes it up: %s', (_name, purchase, taken) => {
+    const { t, first } = lost();
+    const after = chooser({ device: t.device, purchase });
+    expect(after.c.resumeUnsettledPay()).toBe(taken);
+    if (!taken) return;
+    expect(after.c.state).toMatchObject({ showSmsDialog: true, order_no: 'YZ1', mobile: '139****0000' });
+    after.c.confirmSmsPay();
+    expect(after.t.device.net.take('user/yzh/payorder').headers[KEY]).toBe(first.headers[KEY]);
+  });
+
+  it('the send button still only asks for a code, with nothing typed sent along and no key', () => {
+    const { t, c } = lost();
+    c.resumeUnsettledPay();
+    c.state.sms_code = '654321';
+    c.httpGetSms();
+    const sent = t.device.net.take('user/yzh/payorder');
+    expect([sent.form.sms_code, sent.headers[KEY]]).toEqual(['', undefined]);
   });
 });

@@ -34,6 +34,11 @@ export interface ChoosePayTypeOptions {
    * the amounts say now, so the retry can hear the server's first answer.
    */
   unsettled?: () => number;
+  /**
+   * What the host is paying for (the goods and quantities), so that a cloud-account payment left
+   * unsettled by an earlier run is taken up only by the same purchase.
+   */
+  purchase?: () => string;
 }
 
 const CLOUD_ACCOUNT = 15;
@@ -71,7 +76,7 @@ export class ChoosePayType {
   /** The SMS dialog's send button: busy from the tap, counting down once the request has ended. */
   readonly smsSend: SmsCountdown;
   /** Paying the waiting order with the code: one action per order until the server answers. */
-  private readonly smsPay = new MoneyAction();
+  private readonly smsPay: MoneyAction;
   private readonly onAccountOpened = () => this.markOpen(CLOUD_ACCOUNT);
   private readonly onWalletOpened = () => this.markOpen(CLOUD_WALLET);
 
@@ -80,6 +85,7 @@ export class ChoosePayType {
     private readonly options: ChoosePayTypeOptions,
   ) {
     this.smsSend = new SmsCountdown(ctx.platform.timers, () => this.httpGetSms());
+    this.smsPay = new MoneyAction({ place: ctx, kind: 'cloud_account_pay' });
     const { $Event, $EventModel } = ctx;
     $Event.listen($EventModel.EVENT_OPEN_CLOUD_ACCOUNT_SUCCESS, this.onAccountOpened);
     $Event.listen($EventModel.EVENT_OPEN_CLOUD_WALLET_SUCCESS, this.onWalletOpened);
@@ -171,7 +177,8 @@ export class ChoosePayType {
     const s = this.state;
     this.ctx.$Api.post({
       url: 'user/yzh/payorder',
-      data: { order_no: s.order_no, sms_code: s.sms_code },
+      // Without a code the service sends one; a code typed already would pay the order from this button.
+      data: { order_no: s.order_no, sms_code: '' },
       loading: ' ',
       complete: () => this.smsSend.start(),
     });
@@ -186,7 +193,7 @@ export class ChoosePayType {
       url: 'user/yzh/payorder',
       data: { order_no: orderNo, sms_code: s.sms_code },
       loading: '处理中...',
-      action: this.smsPay,
+      action: this.smsPay.showing({ phone: s.mobile, purchase: this.options.purchase?.() ?? '' }),
       success: () => {
         s.smsPaying = false;
         // The host hides it once it has moved on.
@@ -201,6 +208,19 @@ export class ChoosePayType {
         if (this.smsPay.outcomeUnknown) this.load();
       },
     });
+  }
+
+  /**
+   * A cloud-account payment whose outcome is unknown (its reply was lost, here or before a restart)
+   * is taken up again before anything new is ordered: its dialog opens for the same order, and
+   * "确认支付" sends it with its key, so the server answers what already happened. True when it did.
+   */
+  resumeUnsettledPay(): boolean {
+    const purchase = this.options.purchase?.() ?? '';
+    if (!this.smsPay.outcomeUnknown) this.smsPay.resume(({ shown }) => shown.purchase === purchase);
+    if (!this.smsPay.outcomeUnknown || this.smsPay.unsettledShown('purchase') !== purchase) return false;
+    this.showCloudAccountSmsDialog({ order_no: this.smsPay.unsettled('order_no'), phone: this.smsPay.unsettledShown('phone') });
+    return true;
   }
 
   cancelSmsPay(): void {

@@ -66,7 +66,9 @@ describe('payment-method chooser view', () => {
     await input.setValue('654321');
     await w.get('.pay-sms__send').trigger('click');
     expect([c.state.sms_code, w.get('.pay-sms__send').text()]).toEqual(['654321', '60 s']);
-    expect(t.device.net.take('user/yzh/payorder').form.sms_code).toBe('654321');
+    // The send button asks for a code only: the code already typed is not sent with it.
+    const sent = t.device.net.take('user/yzh/payorder');
+    expect([sent.form.sms_code, sent.headers['Idempotency-Key']]).toEqual(['', undefined]);
     w.unmount();
   });
 });

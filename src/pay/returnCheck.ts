@@ -3,6 +3,7 @@ import type { Api } from '../core/api';
 import type { Navigator } from '../core/navigator';
 import type { Platform, TimerHandle } from '../platform/types';
 import { record, text } from '../core/schema';
+import { KeptList, type KeptPlace } from '../core/kept';
 
 /** Query path of the server's payment state, by the channel of the pending payment; '' when none. */
 
@@ -47,10 +48,17 @@ const RETURN_CHECK_MEMBERS = {
 
 export type ReturnCheckMember = keyof typeof RETURN_CHECK_MEMBERS;
 
-export interface ReturnCheckDeps {
+export interface ReturnCheckDeps extends KeptPlace {
   $Api: Api;
   platform: Platform;
   nav: Navigator;
+}
+
+/** A payment handed to a channel whose outcome is not known to be paid yet. */
+interface KeptPayment {
+  purchase: string;
+  order_sn: string;
+  pay_type: number;
 }
 
 const WAIT_MS = 3000;
@@ -73,25 +81,71 @@ export class PaymentReturnCheck {
   private readonly member: Member;
   private readonly timers = new Set<TimerHandle>();
   private disposed = false;
+  /** Payments not known to be paid, kept until they are: an outside page may still take the money. */
+  private readonly kept: KeptList<KeptPayment>;
 
   constructor(
     private readonly deps: ReturnCheckDeps,
     member: ReturnCheckMember,
     /** Clears the host's busy flag (`saveIng`). */
     private readonly clearBusy: () => void,
+    /** What the host pays for (its goods and quantities); a payment is taken up only by the same purchase. */
+    private readonly purchase: () => string = () => '',
   ) {
     this.member = RETURN_CHECK_MEMBERS[member];
+    this.kept = new KeptList<KeptPayment>(deps, `payment_${member}`);
   }
 
   /** A payment was handed to a channel that finishes outside the app. */
   pending(orderSn: unknown, payType: number): void {
     this.state.aliPayOrderNo = orderSn == null ? '' : String(orderSn);
     this.state.otherPayType = payType;
+    const purchase = this.purchase();
+    this.kept.put({ purchase, order_sn: this.state.aliPayOrderNo, pay_type: payType }, (r) => r.purchase === purchase);
   }
 
-  /** The payment never started: there is nothing to ask about. */
+  /** The payment never started, or was paid at once: there is nothing to ask about. */
   forget(): void {
     this.state.aliPayOrderNo = '';
+    this.dropKept();
+  }
+
+  /**
+   * When the host opens: a payment of the same purchase left by an earlier run is looked up, and a
+   * paid one leads to its success. Only the payment's state is asked for.
+   */
+  learn(): void {
+    if (this.state.aliPayOrderNo) return;
+    this.settle(() => undefined);
+  }
+
+  /**
+   * Before the host starts a new payment: an earlier one whose page may still have been paid is
+   * asked about first. Paid, it leads to its success and `then` never runs; otherwise `then` does.
+   * A query that fails stops here (the channel has said why; `stopped` runs); the member taps again.
+   */
+  settle(then: () => void, stopped: () => void = () => undefined): void {
+    const purchase = this.purchase();
+    const earlier = this.kept.find((r) => r.purchase === purchase);
+    if (!earlier || this.state.showWaitingCheckDialog) return then();
+    const path = this.member.queryPath(earlier.pay_type);
+    if (!path) {
+      this.dropKept();
+      return then();
+    }
+    this.deps.$Api.post({
+      url: path,
+      data: { order_sn: earlier.order_sn },
+      loading: '查询中...',
+      schema: payState,
+      success: (res) => {
+        if (res.data.pay_status !== '1') return then();
+        this.state.aliPayOrderNo = '';
+        stopped();
+        this.answered('1');
+      },
+      fail: stopped,
+    });
   }
 
   /** Runs on every show of the host. */
@@ -137,6 +191,7 @@ export class PaymentReturnCheck {
       schema: payState,
       success: (res) => {
         s.aliPayOrderNo = '';
+        // An unpaid answer is kept: the page may still be paid, and the next payment asks first.
         this.answered(res.data.pay_status);
       },
       // The order may well be paid: it stays pending, so the next show asks again, and a member who
@@ -150,11 +205,17 @@ export class PaymentReturnCheck {
   private answered(status: string): void {
     const { feedback } = this.deps.platform;
     if (status === '1') {
+      this.dropKept();
       feedback.toast({ title: this.member.successToast.title, icon: 'success', duration: TOAST_MS, mask: this.member.successToast.mask });
       this.later(TOAST_MS, () => this.member.leave(this.deps.nav));
     } else if (status === '0') {
       feedback.toast({ title: '支付失败,请重试', icon: 'none', duration: TOAST_MS, mask: true });
     }
+  }
+
+  private dropKept(): void {
+    const purchase = this.purchase();
+    this.kept.drop((r) => r.purchase === purchase);
   }
 
   private later(ms: number, fn: () => void): void {

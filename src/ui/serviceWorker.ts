@@ -21,3 +21,20 @@ export function linkManifest(): void {
   link.href = './manifest.webmanifest';
   document.head.append(link);
 }
+
+/**
+ * What the service worker's navigation fallback must leave to the server: an address under
+ * `prefix` however it is spelt. The worker sees the path as written, the server routes it decoded,
+ * so every letter may also come as its percent escape (in either case of hex digit); "/" only
+ * stands as itself, since the server does not decode "%2F" into a separator.
+ */
+export function anySpellingOf(prefix: string): RegExp {
+  const letters = [...prefix].map((c) => {
+    if (c === '/') return '/';
+    const hex = c.charCodeAt(0).toString(16).padStart(2, '0');
+    const last = new Set([hex[1]!.toLowerCase(), hex[1]!.toUpperCase()]);
+    const literal = c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return `(?:${literal}|%${hex[0]}[${[...last].join('')}])`;
+  });
+  return new RegExp(`^${letters.join('')}`);
+}

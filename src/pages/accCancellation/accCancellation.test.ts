@@ -125,4 +125,20 @@ describe('account cancellation', () => {
       'tok',
     ]);
   });
+
+  it('a lost reply, then "确认注销" again: the same key goes out with the session, and the stored answer ends on "注销成功"', () => {
+    const { s, d, net } = eligible();
+    s.onCodeInput('654321');
+    s.submit();
+    d.modal().confirm();
+    const lost = net.take('fmall/user/logout');
+    lost.fail(undefined, undefined, 'unreachable');
+    expect([s.submitDisabled, d.store.get('key_token_farm')]).toEqual([false, 'tok']);
+    s.submit();
+    d.modal().confirm();
+    const retry = net.take('fmall/user/logout');
+    expect([retry.form.dopost, retry.form.token, retry.headers['Idempotency-Key']]).toEqual(['save', 'tok', lost.headers['Idempotency-Key']]);
+    retry.reply({ code: 1, msg: '', data: null });
+    expect([d.lastToast()?.title, [...d.store.keys()]]).toEqual(['注销成功', []]);
+  });
 });

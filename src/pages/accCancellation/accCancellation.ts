@@ -30,7 +30,7 @@ export class accCancellation extends Screen {
   private readonly countdown = new Ticker(this.platform.timers);
   /** Cancelled and about to restart: nothing more may be sent for an account that is gone. */
   private leaving = false;
-  private readonly cancellation = new MoneyAction();
+  private readonly cancellation = new MoneyAction({ place: this.ctx, kind: 'cancellation' });
   private asking = false;
 
   get canCancel(): boolean {

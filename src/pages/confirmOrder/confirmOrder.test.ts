@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventModel } from '../../core/eventModel';
 import { PAY_METHOD_UNAVAILABLE } from '../../pay/pay';
+import type { MemoryDevice } from '../../platform/memory/device';
 import { createTestApp } from '../../testing/testApp';
 import { confirmOrder } from './confirmOrder';
 
@@ -34,8 +35,8 @@ const PREVIEW = {
 };
 const GATEWAY = { errCode: 'SUCCESS', appPayRequest: { qrCode: 'Q', tn: 'TN-1' } };
 
-function open(query = '?id=1&goods_num=2') {
-  const t = createTestApp({ screens: { [ROUTE]: confirmOrder }, storage: { key_token_farm: 'tok' } });
+function open(query = '?id=1&goods_num=2', device?: MemoryDevice) {
+  const t = createTestApp({ screens: { [ROUTE]: confirmOrder }, storage: { key_token_farm: 'tok' }, device });
   t.app.nav.relaunch(BELOW);
   t.app.nav.push(ROUTE + query);
   const s = t.top<confirmOrder>();
@@ -165,12 +166,13 @@ describe('order confirmation: paying at once', () => {
 
   it('a refused order (wrong password) frees the button and stays', () => {
     const { t, s, loaded, chooseAddress, payWith, typePassword } = open('?type=cart&id=3,4');
-    loaded();
+    loaded({ ...PREVIEW, goods_list: [{ ...PREVIEW.goods_list[0], goods_number: 2 }, { ...PREVIEW.goods_list[0], goods_number: 5 }] });
     chooseAddress();
     payWith(1);
     typePassword('000000');
     const order = t.device.net.take('mall/index/order');
-    expect([order.form.cart_id, order.form.cid]).toEqual(['3,4', '0']);
+    // The cart lines' quantities as the preview showed them bind the order.
+    expect([order.form.cart_id, order.form.goods_num, order.form.cid]).toEqual(['3,4', '2,5', '0']);
     order.reply({ code: 0, msg: '支付密码错误', data: null });
     expect([t.device.lastToast()?.title, s.state.saveIng, s.buttonText, t.routes()]).toEqual(['支付密码错误', false, '提交订单', [BELOW, ROUTE]]);
     payWith(1);
@@ -322,5 +324,105 @@ describe('order confirmation: other channels', () => {
     comeBack();
     t.device.clock.advance(5000);
     expect(t.device.modals).toEqual([]);
+  });
+});
+
+describe('order confirmation: an earlier payment is settled before another order', () => {
+  /** An order paid on a payment page that the server answered "not paid" after "未支付". */
+  function unpaidOnce(query?: string) {
+    const parts = open(query);
+    parts.loaded();
+    parts.chooseAddress();
+    parts.s.httpSave(11, '');
+    parts.t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: { order_sn: 'VD5', redirectUrl: 'https://pay.test/VD5' } });
+    parts.comeBack();
+    parts.t.device.clock.advance(3000);
+    parts.t.device.modal().cancel();
+    parts.t.device.net.take('index/index/umsquery').reply({ code: 1, msg: '', data: { pay_status: 0 } });
+    return parts;
+  }
+
+  it('"提交订单" after "未支付" asks about the first order first; paid since, it leads to its success and no second order', () => {
+    const { t, s } = unpaidOnce();
+    t.device.clock.advance(2000);
+    s.clickConfirm();
+    const asked = t.device.net.take('index/index/umsquery');
+    expect([asked.form.order_sn, s.chooser.state.showDialog]).toEqual(['VD5', false]);
+    asked.reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    expect(t.device.lastToast()?.title).toBe('购买成功');
+    t.device.clock.advance(2000);
+    expect([t.routes().at(-1), t.device.net.sentTo('mall/index/order').filter((r) => r.form.dopost === 'pay')]).toEqual(['pages/myOrder/myOrder', [expect.anything()]]);
+  });
+
+  it.each([
+    ['still unpaid: the chooser opens', { code: 1, msg: '', data: { pay_status: 0 } }, true],
+    ['the query fails: nothing opens, the member taps again', { code: 0, msg: '网络繁忙', data: null }, false],
+  ])('%s', (_name, reply, opens) => {
+    const { t, s } = unpaidOnce();
+    s.clickConfirm();
+    t.device.net.take('index/index/umsquery').reply(reply);
+    expect(s.chooser.state.showDialog).toBe(opens);
+  });
+
+  it('after a restart the same confirmation learns, when it opens, that the page was paid', () => {
+    const { t } = unpaidOnce();
+    const again = open('?id=1&goods_num=2', t.device);
+    const learnt = again.t.device.net.take('index/index/umsquery');
+    expect(learnt.form.order_sn).toBe('VD5');
+    learnt.reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    expect(again.t.device.lastToast()?.title).toBe('购买成功');
+    again.t.device.clock.advance(2000);
+    expect(again.t.routes().at(-1)).toBe('pages/myOrder/myOrder');
+  });
+
+  it('another purchase after a restart asks nothing about it', () => {
+    const { t } = unpaidOnce();
+    const other = open('?id=2&goods_num=1', t.device);
+    expect(other.t.device.net.open().map((r) => r.url.split('/').slice(-3).join('/'))).toEqual(['mall/index/order', 'mall/index/order']);
+  });
+
+  it('a lost reply, a restart, and the same order again: the same key, and the balance stays choosable though it no longer covers the order', () => {
+    const first = open();
+    first.loaded();
+    first.chooseAddress();
+    first.payWith(1);
+    first.typePassword('135790');
+    const lost = first.t.device.net.take('mall/index/order');
+    lost.fail(undefined, undefined, 'timeout');
+    // The app is closed before the amounts it asked for again arrive.
+    first.t.device.net.take('mall/index/order').fail(undefined, undefined, 'unreachable');
+
+    const again = open('?id=1&goods_num=2', first.t.device);
+    again.preview.reply({ code: 1, msg: '', data: PREVIEW });
+    again.methods.reply({ code: 1, msg: '', data: [{ ...METHODS[0], money: 0.5 }] });
+    again.chooseAddress();
+    again.payWith(1);
+    again.typePassword('135790');
+    const retry = again.t.device.net.take('mall/index/order');
+    expect(retry.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
+    retry.reply({ code: 1, msg: '操作成功', data: { order_sn: 'S1' } });
+    expect(again.t.device.lastToast()?.title).toBe('购买成功');
+  });
+
+  it('a cloud-account payment lost after "确认支付", then "放弃支付": "提交订单" reopens that order\'s dialog instead of ordering again', () => {
+    const { t, s, preview, methods, chooseAddress, payWith } = open();
+    preview.reply({ code: 1, msg: '', data: PREVIEW });
+    methods.reply({ code: 1, msg: '', data: [{ id: 15, name: '云账户支付', icon: '', money: 100, is_open: 1, is_payword: 0 }] });
+    chooseAddress();
+    payWith(15);
+    t.device.net.take('mall/index/order').reply({ code: 1, msg: '', data: { order_no: 'YZ9', phone: '139****5678' } });
+    s.chooser.typeSmsCode('123456');
+    s.chooser.confirmSmsPay();
+    const lost = t.device.net.take('user/yzh/payorder');
+    lost.fail(undefined, undefined, 'unreachable');
+    s.chooser.cancelSmsPay();
+    s.clickConfirm();
+    expect([s.chooser.state.showDialog, s.chooser.state.showSmsDialog, s.chooser.state.order_no]).toEqual([false, true, 'YZ9']);
+    s.chooser.confirmSmsPay();
+    const again = t.device.net.take('user/yzh/payorder');
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
+    again.reply({ code: 1, msg: '', data: '' });
+    t.device.clock.advance(2000);
+    expect([t.routes().at(-1), t.device.net.sentTo('mall/index/order').filter((r) => r.form.dopost === 'pay')]).toEqual(['pages/myOrder/myOrder', [expect.anything()]]);
   });
 });

@@ -75,7 +75,7 @@ export class confirmOrder extends Screen {
   readonly chooser: ChoosePayType;
   readonly pwdDialog: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
-  private readonly order = new MoneyAction();
+  private readonly order = new MoneyAction({ place: this.ctx, kind: 'order_pay' });
   /** Paid and about to leave: another tap would order again. */
   private leaving = false;
   private readonly onAddress = (address: unknown) => this.chooseAddress(address);
@@ -87,16 +87,32 @@ export class confirmOrder extends Screen {
       onConfirm: (entry) => this.payTypeChoose(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
       unsettled: () => Number(this.order.unsettled('payment_id')),
+      purchase: () => this.purchase,
     });
     // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
     this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });
-    this.payCheck = new PaymentReturnCheck(ctx, 'confirmOrder', () => (this.state.saveIng = false));
+    this.payCheck = new PaymentReturnCheck(ctx, 'confirmOrder', () => (this.state.saveIng = false), () => this.purchase);
     this.own(() => this.chooser.destroy());
     this.own(() => this.payCheck.dispose());
   }
 
   get isCart(): boolean {
     return this.state.type === 'cart';
+  }
+
+  /** What this confirmation buys: the same goods and quantities are the same purchase after a restart. */
+  private get purchase(): string {
+    const s = this.state;
+    return JSON.stringify([s.type, s.goods_id, s.goods_num]);
+  }
+
+  /**
+   * The quantities the member confirmed: for the cart, the preview's lines in `cart_id` order, so the
+   * server refuses a line stepped on another device instead of charging its new quantity.
+   */
+  private get orderedQuantities(): string {
+    const s = this.state;
+    return this.isCart ? s.goods_list.map((l) => String(l.goods_number)).join(',') : s.goods_num;
   }
 
   get hasAddress(): boolean {
@@ -131,8 +147,14 @@ export class confirmOrder extends Screen {
     s.goods_num = decoded(query.goods_num);
     this.$Event.listen(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress);
     this.own(() => this.$Event.remove(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress));
+    // An order of these goods left unsettled by an earlier run keeps its method choosable for the retry.
+    const cartId = this.isCart ? s.goods_id : '';
+    this.order.resume(
+      ({ sent }) => String(sent.goods_id) === s.goods_id && String(sent.cart_id) === cartId && (this.isCart || String(sent.goods_num) === s.goods_num),
+    );
     this.httpGetData();
     this.chooser.load();
+    this.payCheck.learn();
   }
 
   override onShow(): void {
@@ -191,7 +213,9 @@ export class confirmOrder extends Screen {
       this.toast('请选择收货地址');
       return;
     }
-    this.chooser.show();
+    // What became of the earlier payment of these goods is learnt before another order is made.
+    if (this.chooser.resumeUnsettledPay()) return;
+    this.payCheck.settle(() => this.chooser.show());
   }
 
   payTypeChoose(entry: PayTypeEntry): void {
@@ -224,7 +248,7 @@ export class confirmOrder extends Screen {
         goods_id: s.goods_id,
         id: '',
         cart_id: cartId,
-        goods_num: s.goods_num,
+        goods_num: this.orderedQuantities,
         postscript: s.remark,
         telNumber: s.telNumber,
         userName: s.userName,
@@ -251,6 +275,7 @@ export class confirmOrder extends Screen {
     if (paymentId === 1 || paymentId === 5) {
       s.saveIng = false;
       this.leaving = true;
+      this.payCheck.forget();
       this.toast('购买成功', { icon: 'success', duration: SUCCESS_WAIT_MS, mask: true });
       this.later(SUCCESS_WAIT_MS, () => this.nav.redirect(ORDER_LIST));
       return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/memory/clock';
+import type { MemoryDevice } from '../../platform/memory/device';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { AGREEMENT_ROUTE, countdownFields, FARM_TAB, goodsDetail_snapUp } from './goodsDetail_snapUp';
 
@@ -24,8 +25,9 @@ const METHODS = [
 ];
 
 /** `loadedAt`: the device time of the load, ms after NOW_SEC. */
-function openSnapUp(data: unknown = goods(), query = 'id=3&is_farm=1', loadedAt = 0) {
+function openSnapUp(data: unknown = goods(), query = 'id=3&is_farm=1', loadedAt = 0, device?: MemoryDevice) {
   const t = createTestApp({
+    device,
     clock: new VirtualClock(NOW_SEC * 1000 + loadedAt),
     storage: { key_token_farm: 'tok', is_first: '1' },
     screens: { [SNAP_UP]: goodsDetail_snapUp, [AGREEMENT_ROUTE]: QueryProbe, [FARM_TAB]: QueryProbe },
@@ -260,5 +262,43 @@ describe('buying', () => {
     expect(routes()).toEqual([FARM_TAB]);
     await app.nav.idle();
     expect(device.loading).toBeNull();
+  });
+});
+
+describe('snap-up: an earlier payment page is settled first', () => {
+  function unpaid() {
+    const parts = openSnapUp();
+    parts.chooseMethod(11);
+    parts.device.net.take('mall/index/farmorder').reply({ code: 1, msg: '', data: { order_sn: 'VD2', redirectUrl: 'http://pay.test/pay/VD2' } });
+    parts.app.nav.appShow();
+    parts.device.net.take('user/user/tradestatus').reply({ code: 1, msg: '', data: {} });
+    parts.device.clock.advance(3000);
+    parts.device.modal().cancel();
+    parts.device.net.take('index/index/smfquery').reply({ code: 1, msg: '', data: { pay_status: 0 } });
+    parts.device.clock.advance(2000);
+    return parts;
+  }
+
+  it('"立即购买" again asks about the earlier page first; paid since, it leads to the farm tab and no second order', () => {
+    const { screen, device, routes } = unpaid();
+    screen.confirmBuy();
+    expect(screen.chooser.state.showDialog).toBe(false);
+    device.net.take('index/index/smfquery').reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    device.clock.advance(2000);
+    expect([routes(), device.net.sentTo('mall/index/farmorder').length]).toEqual([[FARM_TAB], 1]);
+  });
+
+  it('the same goods opened after a restart learn that the page was paid; other goods ask nothing', () => {
+    const { device } = unpaid();
+    const asked = device.net.sentTo('index/index/smfquery').length;
+    const other = openSnapUp(goods(), 'id=4&is_farm=1', 0, device);
+    expect(other.device.net.sentTo('index/index/smfquery')).toHaveLength(asked);
+    other.device.net.open().forEach((r) => r.fail(undefined, undefined, 'unreachable'));
+    const again = openSnapUp(goods(), 'id=3&is_farm=1', 0, device);
+    const learnt = again.device.net.take('index/index/smfquery');
+    expect(learnt.form.order_sn).toBe('VD2');
+    learnt.reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    again.device.clock.advance(2000);
+    expect(again.routes()).toEqual([FARM_TAB]);
   });
 });

@@ -86,7 +86,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   readonly chooser: ChoosePayType;
   readonly pwd: VerifyPwd;
   readonly payCheck: PaymentReturnCheck;
-  private readonly purchase = new MoneyAction();
+  private readonly purchase = new MoneyAction({ place: this.ctx, kind: 'snap_up' });
   private readonly ticker: Ticker;
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
@@ -98,6 +98,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       onConfirm: (entry) => this.payTypeChosen(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
       unsettled: () => Number(this.purchase.unsettled('payment_id')),
+      purchase: () => String(this.state.goods_id),
     });
     this.pwd = new VerifyPwd({
       forget: false,
@@ -107,7 +108,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
       },
       cancel: () => this.pwd.close(),
     });
-    this.payCheck = new PaymentReturnCheck(ctx, 'snapUp', () => (this.state.saveIng = false));
+    this.payCheck = new PaymentReturnCheck(ctx, 'snapUp', () => (this.state.saveIng = false), () => String(this.state.goods_id));
     const agreed = this.$EventModel.EVENT_CHECK_DAIYANG_XIEYI;
     this.$Event.listen(agreed, () => (this.state.is_agree = true));
     this.own(() => {
@@ -121,8 +122,11 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   override onLoad(query: Query): void {
     this.state.goods_id = query.id ?? '';
     this.state.is_farm = Number(query.is_farm) === 1 ? 1 : 0;
+    // A purchase of these goods left unsettled by an earlier run keeps its method choosable for the retry.
+    this.purchase.resume(({ sent }) => String(sent.faid) === this.state.goods_id);
     this.chooser.load();
     this.httpGetData();
+    this.payCheck.learn();
   }
 
   override onShow(): void {
@@ -206,7 +210,9 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
   /** "立即购买" of the quantity dialog. */
   confirmBuy(): void {
     if (this.state.snapUpState !== 1) return;
-    this.chooser.show();
+    // What became of the earlier payment of these goods is learnt before another order is made.
+    if (this.chooser.resumeUnsettledPay()) return;
+    this.payCheck.settle(() => this.chooser.show());
   }
 
   payTypeChosen(entry: PayTypeEntry): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MemoryDevice } from '../../platform/memory/device';
 import { createTestApp, QueryProbe } from '../../testing/testApp';
 import { topUpBalance } from './topUpBalance';
 
@@ -10,8 +11,8 @@ const CHANNELS = [
   { id: 5, icon: 'https://x/now.svg', name: '即时到账' },
 ];
 
-function open() {
-  const t = createTestApp({ screens: { [ROUTE]: topUpBalance, [RECORDS]: QueryProbe }, storage: { key_token_farm: 'tok' } });
+function open(device?: MemoryDevice) {
+  const t = createTestApp({ screens: { [ROUTE]: topUpBalance, [RECORDS]: QueryProbe }, storage: { key_token_farm: 'tok' }, device });
   t.app.nav.relaunch('pages/my/my');
   t.app.nav.push(`${ROUTE}?username=x&is_master=1`);
   const s = t.top<topUpBalance>();
@@ -135,5 +136,68 @@ describe('paying', () => {
     comeBack();
     t.device.clock.advance(5000);
     expect([t.device.modals.length, t.device.opened]).toEqual([0, []]);
+  });
+});
+
+describe('top-up: an earlier top-up is settled first, across restarts too', () => {
+  function unpaid() {
+    const parts = open();
+    parts.ready('100', 11);
+    parts.s.toPay();
+    parts.net.take(PATH).reply({ code: 1, msg: '', data: { order_sn: 'VD3', redirectUrl: 'http://127.0.0.1/pay/VD3' } });
+    parts.comeBack();
+    parts.t.device.clock.advance(3000);
+    parts.t.device.modal().cancel();
+    parts.net.take('index/index/smfquery').reply({ code: 1, msg: '', data: { pay_status: 0 } });
+    parts.t.device.clock.advance(2000);
+    return parts;
+  }
+
+  it('paying again after "未支付" first asks about the earlier page; paid since, it shows that and makes no second top-up', () => {
+    const { t, s, net } = unpaid();
+    s.toPay();
+    expect(s.state.saveIng).toBe(true);
+    const asked = net.take('index/index/smfquery');
+    expect([asked.form.order_sn, net.sentTo(PATH).length]).toEqual(['VD3', 2]);
+    asked.reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    expect(t.device.lastToast()?.title).toBe('支付成功');
+    t.device.clock.advance(2000);
+    expect([t.routes().at(-1), net.sentTo(PATH).length]).toEqual([RECORDS, 2]);
+  });
+
+  it('still unpaid, the new top-up goes out', () => {
+    const { s, net } = unpaid();
+    s.toPay();
+    net.take('index/index/smfquery').reply({ code: 1, msg: '', data: { pay_status: 0 } });
+    expect(net.take(PATH).form).toMatchObject({ money: '100', pay_type: '11' });
+  });
+
+  it('a failed question frees the button and sends no top-up', () => {
+    const { s, net } = unpaid();
+    s.toPay();
+    net.take('index/index/smfquery').fail(undefined, undefined, 'unreachable');
+    expect([s.state.saveIng, net.sentTo(PATH).length]).toEqual([false, 2]);
+  });
+
+  it('the screen opened after a restart learns that the page was paid', () => {
+    const { t } = unpaid();
+    const again = open(t.device);
+    const learnt = again.net.take('index/index/smfquery');
+    expect(learnt.form.order_sn).toBe('VD3');
+    learnt.reply({ code: 1, msg: '', data: { pay_status: 1 } });
+    again.t.device.clock.advance(2000);
+    expect(again.t.routes().at(-1)).toBe(RECORDS);
+  });
+
+  it('an instant top-up whose reply was lost goes out again after a restart with its key', () => {
+    const first = open();
+    first.ready('50', 5);
+    first.s.toPay();
+    const lost = first.net.take(PATH);
+    lost.fail(undefined, undefined, 'timeout');
+    const again = open(first.t.device);
+    again.ready('50', 5);
+    again.s.toPay();
+    expect(again.net.take(PATH).headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
   });
 });

@@ -32,7 +32,7 @@ export class topUpBalance extends Screen {
     saveIng: false,
   });
   readonly payCheck: PaymentReturnCheck;
-  private readonly topUp = new MoneyAction();
+  private readonly topUp = new MoneyAction({ place: this.ctx, kind: 'top_up' });
   /** Paid at once and about to leave: another tap would top up again. */
   private leaving = false;
 
@@ -57,6 +57,8 @@ export class topUpBalance extends Screen {
   }
 
   override onLoad(): void {
+    // A top-up paid on its page after the app was closed shows its success now.
+    this.payCheck.learn();
     this.$Api.post({
       url: RECHARGE_PATH,
       data: { dopost: 'payment' },
@@ -85,6 +87,15 @@ export class topUpBalance extends Screen {
     if (s.saveIng || this.leaving || this.payDisabled || s.pay_type === '') return;
     const payType = s.pay_type;
     s.saveIng = true;
+    // A top-up whose page may have been paid meanwhile is asked about before a new one is made.
+    this.payCheck.settle(
+      () => this.httpSave(payType),
+      () => (s.saveIng = false),
+    );
+  }
+
+  private httpSave(payType: number): void {
+    const s = this.state;
     this.$Api.post({
       url: RECHARGE_PATH,
       data: { money: s.inputMoney, pay_type: payType },

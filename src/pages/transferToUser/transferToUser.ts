@@ -33,7 +33,7 @@ export class transferToUser extends Screen {
     isPost: false,
   });
   readonly codeBtn: MCodeBtn;
-  private readonly transfer = new MoneyAction();
+  private readonly transfer = new MoneyAction({ place: this.ctx, kind: 'transfer' });
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);

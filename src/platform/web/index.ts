@@ -54,6 +54,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // Copying is a tap on a screen that is up, by which time its code has come.
   const clipboard = laterService(options.loaders.clipboard, { copy: true }, log);
 
+  // Browsers give pages no device identifier, so the page makes one for as long as it is open: the
+  // server gives an SMS code to the device that asked for it, and only that device may type it in.
+  // (Kept in storage it would outlive a reload, at a cost the entry's budget has no room for.)
+  const pageDeviceId = String(Math.random());
   const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 
   return {
@@ -71,8 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       platformName: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
       // The browser draws its own status bar outside the page.
       statusBarHeight: () => 0,
-      // Browsers give pages no device identifier; the channel makes one per request.
-      deviceId: () => '',
+      deviceId: () => pageDeviceId,
       installedVersion: () => options.version,
       quit: () => options.onQuit?.(),
     },

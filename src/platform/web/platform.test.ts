@@ -175,6 +175,15 @@ describe('browser odds and ends', () => {
     expect([listed.mock.calls, done.mock.calls]).toEqual([[[[]]], []]);
   });
 
+  it('reports one device id for as long as the page is open, and another after a reload', () => {
+    const loaders = { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog };
+    const page = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders });
+    const id = page.system.deviceId();
+    expect(id).not.toBe('');
+    expect(page.system.deviceId()).toBe(id);
+    expect(createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders }).system.deviceId()).not.toBe(id);
+  });
+
   it('storage uses the keys as given and survives a full store', () => {
     localStorage.clear();
     const lines: string[] = [];

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { MemoryDevice } from '../../../platform/memory/device';
 import { createTestApp } from '../../../testing/testApp';
 import { accountInfo } from './accountInfo';
 
 const ROUTE = 'pages/cloudAccount/accountInfo/accountInfo';
 
-function open(yzh_money: unknown) {
-  const t = createTestApp({ screens: { [ROUTE]: accountInfo }, storage: { key_token_farm: 'tok' } });
+function open(yzh_money: unknown, device?: MemoryDevice) {
+  const t = createTestApp({ screens: { [ROUTE]: accountInfo }, storage: { key_token_farm: 'tok' }, device });
   t.app.nav.relaunch('pages/my/my');
   t.app.nav.push(ROUTE);
   const s = t.top<accountInfo>();
@@ -56,5 +57,32 @@ describe('cloud-account transfer to the bound card', () => {
     expect(t.device.lastToast()).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
     t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money: '0.00' } });
     expect([s.state.yzh_money, s.state.saveIng]).toEqual(['0.00', false]);
+  });
+});
+
+describe('cloud-account transfer whose reply was lost', () => {
+  it.each([
+    ['on the same screen', false],
+    ['after a restart', true],
+  ])('%s, the next tap offers the same amount again with its key and shows the success', (_name, restart) => {
+    const first = open('100');
+    first.s.withdraw();
+    first.t.device.modal().confirm();
+    const lost = first.t.device.net.take('user/yzh/account');
+    lost.fail(undefined, undefined, 'unreachable');
+    // The money has left: the balance read again shows what is left.
+    first.t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money: '0.00' } });
+    const { t, s } = restart ? open('0.00', first.t.device) : first;
+    s.withdraw();
+    expect(t.device.modal().content).toBe('是否确认云账户转入 100元 到绑定银行卡?');
+    t.device.modal().confirm();
+    const retry = t.device.net.take('user/yzh/account');
+    expect([retry.form.money, retry.headers['Idempotency-Key']]).toEqual(['100', lost.headers['Idempotency-Key']]);
+    retry.reply({ code: 1, msg: '提现成功', data: '' });
+    expect(t.device.lastToast()).toMatchObject({ title: '提现成功', icon: 'success' });
+    // Settled: the balance rules again.
+    t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money: '0.00' } });
+    s.withdraw();
+    expect(t.device.lastToast()?.title).toBe('提现最低10元起');
   });
 });

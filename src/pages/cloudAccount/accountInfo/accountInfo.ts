@@ -15,9 +15,11 @@ export class accountInfo extends Screen {
     yzh_detail: null as CloudAccountDetail | null,
     saveIng: false,
   });
-  private readonly withdrawal = new MoneyAction();
+  private readonly withdrawal = new MoneyAction({ place: this.ctx, kind: 'cloud_account_withdrawal' });
 
   override onLoad(): void {
+    // A withdrawal left unsettled by an earlier run is offered again as it was sent.
+    this.withdrawal.resume(() => true);
     this.httpGetData();
   }
 
@@ -40,10 +42,13 @@ export class accountInfo extends Screen {
     this.platform.clipboard.copy(number, () => {});
   }
 
+  /**
+   * After a lost reply the balance shown may already be without the amount: the withdrawal sent is
+   * offered again, with its key, so the member hears the server's first answer.
+   */
   withdraw(): void {
-    offerWithdraw({ feedback: this.platform.feedback, toast: (title) => this.toast(title) }, this.state.yzh_money, '云账户', (amount) =>
-      this.sendWithdraw(amount),
-    );
+    const balance = this.withdrawal.unsettled('money') || this.state.yzh_money;
+    offerWithdraw({ feedback: this.platform.feedback, toast: (title) => this.toast(title) }, balance, '云账户', (amount) => this.sendWithdraw(amount));
   }
 
   private sendWithdraw(amount: string): void {

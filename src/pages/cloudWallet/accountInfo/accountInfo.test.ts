@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MemoryDevice } from '../../../platform/memory/device';
 import { createTestApp } from '../../../testing/testApp';
 import { accountInfo } from './accountInfo';
 
@@ -7,8 +8,8 @@ const OPENING = 'pages/cloudWallet/openRecharge/openRecharge';
 const BELOW = 'pages/my/my';
 const CARD = '6222020200112233445';
 
-function open(data: Record<string, unknown> = { recharge_isopen: 1, yqb_money: '120.50', bankCardNo: CARD }) {
-  const t = createTestApp({ screens: { [ROUTE]: accountInfo }, storage: { key_token_farm: 'tok' } });
+function open(data: Record<string, unknown> = { recharge_isopen: 1, yqb_money: '120.50', bankCardNo: CARD }, device?: MemoryDevice) {
+  const t = createTestApp({ screens: { [ROUTE]: accountInfo }, storage: { key_token_farm: 'tok' }, device });
   t.app.nav.relaunch(BELOW);
   t.app.nav.push(ROUTE);
   const s = t.top<accountInfo>();
@@ -150,5 +151,49 @@ describe('moving the wallet balance to the card', () => {
     t.app.nav.appHide();
     t.app.nav.appShow();
     expect(t.device.net.open()).toEqual([]);
+  });
+});
+
+describe('cloud-wallet recharge whose reply was lost, after a restart', () => {
+  it('the same amount confirms the same recharge again with its key, instead of opening a second one', () => {
+    const first = open();
+    first.s.quickRecharge();
+    first.s.onInput('rechargeMoney', '50');
+    first.s.submitRecharge();
+    first.account().reply({ code: 1, msg: '', data: { customerOrderNo: 'YQ7' } });
+    first.s.onInput('smsCode', '112233');
+    first.s.confirmRecharge();
+    const lost = first.account();
+    lost.status(502);
+    first.t.device.net.take('user/yqb/index').reply({ code: 1, msg: '', data: { recharge_isopen: 1, yqb_money: '170.50' } });
+
+    const { t, s, account } = open({ recharge_isopen: 1, yqb_money: '170.50', bankCardNo: CARD }, first.t.device);
+    s.quickRecharge();
+    s.onInput('rechargeMoney', '50');
+    s.submitRecharge();
+    // No new recharge order: the code dialog opens for the one sent before.
+    expect([t.device.net.sentTo('user/yqb/account').length, s.state.showCode, s.state.customerOrderNo]).toEqual([2, true, 'YQ7']);
+    s.onInput('smsCode', '112233');
+    s.confirmRecharge();
+    const retry = account();
+    expect([retry.form.customerOrderNo, retry.headers['Idempotency-Key']]).toEqual(['YQ7', lost.headers['Idempotency-Key']]);
+    retry.reply({ code: 1, msg: '充值成功', data: '' });
+    expect([t.device.lastToast()?.title, s.state.showCode, s.state.showRecharge]).toEqual(['充值成功', false, false]);
+  });
+
+  it('another amount opens a recharge of its own', () => {
+    const first = open();
+    first.s.quickRecharge();
+    first.s.onInput('rechargeMoney', '50');
+    first.s.submitRecharge();
+    first.account().reply({ code: 1, msg: '', data: { customerOrderNo: 'YQ7' } });
+    first.s.confirmRecharge();
+    first.account().fail(undefined, undefined, 'timeout');
+    first.t.device.net.take('user/yqb/index').fail(undefined, undefined, 'unreachable');
+    const { s, account } = open(undefined, first.t.device);
+    s.quickRecharge();
+    s.onInput('rechargeMoney', '60');
+    s.submitRecharge();
+    expect(account().form).toMatchObject({ dopost: 'recharge_sms', money: '60' });
   });
 });

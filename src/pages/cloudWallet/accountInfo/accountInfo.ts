@@ -24,10 +24,13 @@ export class accountInfo extends Screen {
     showRecharge: false,
     showCode: false,
   });
-  private readonly recharge = new MoneyAction();
-  private readonly withdrawal = new MoneyAction();
+  private readonly recharge = new MoneyAction({ place: this.ctx, kind: 'cloud_wallet_recharge' });
+  private readonly withdrawal = new MoneyAction({ place: this.ctx, kind: 'cloud_wallet_withdrawal' });
 
   override onLoad(): void {
+    // Actions left unsettled by an earlier run are offered again as they were sent.
+    this.recharge.resume(() => true);
+    this.withdrawal.resume(() => true);
     this.httpGetData(true);
   }
 
@@ -79,6 +82,14 @@ export class accountInfo extends Screen {
     const s = this.state;
     if (!(Number(s.rechargeMoney || 0) > 0)) {
       this.toast('请填写充值金额');
+      return;
+    }
+    // The same amount as a recharge whose outcome is unknown: that recharge is confirmed again,
+    // with its key, instead of a new one being opened beside it.
+    const unsettledOrder = this.recharge.unsettled('customerOrderNo');
+    if (unsettledOrder && this.recharge.unsettled('money') === s.rechargeMoney) {
+      s.customerOrderNo = unsettledOrder;
+      s.showCode = true;
       return;
     }
     this.$Api.post({
@@ -138,10 +149,10 @@ export class accountInfo extends Screen {
     });
   }
 
+  /** After a lost reply the withdrawal sent is offered again, with its key (see the cloud account's). */
   withdraw(): void {
-    offerWithdraw({ feedback: this.platform.feedback, toast: (title) => this.toast(title) }, this.state.yzh_money, '云钱包', (amount) =>
-      this.sendWithdraw(amount),
-    );
+    const balance = this.withdrawal.unsettled('money') || this.state.yzh_money;
+    offerWithdraw({ feedback: this.platform.feedback, toast: (title) => this.toast(title) }, balance, '云钱包', (amount) => this.sendWithdraw(amount));
   }
 
   private sendWithdraw(amount: string): void {

@@ -23,7 +23,7 @@ export class confirmReceive extends Screen {
     region: '',
     saveIng: false,
   });
-  private readonly receipt = new MoneyAction();
+  private readonly receipt = new MoneyAction({ place: this.ctx, kind: 'receipt' });
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';

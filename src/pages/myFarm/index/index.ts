@@ -57,7 +57,7 @@ export class index extends Screen {
   });
   private readonly wait: Ticker;
   private selling = false;
-  private readonly consignment = new MoneyAction();
+  private readonly consignment = new MoneyAction({ place: this.ctx, kind: 'consignment' });
 
   constructor(ctx: ScreenContext, info: RouteInfo) {
     super(ctx, info);
