@@ -1,12 +1,25 @@
 import { randomBytes } from 'node:crypto';
+import type { Hono } from 'hono';
 import { consumeCode, sendCode } from './account';
 import { requireSmsCode, requireWithdrawFen, WITHDRAW_FEE_FEN } from './cloudAccount';
-import type { Db } from './db';
-import { ApiError, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import type { Db, MemberRow } from './db';
+import {
+  ApiError,
+  type ApiRequest,
+  type ApiTable,
+  byAction,
+  field,
+  moneyRoute,
+  refuse,
+  requireMobile,
+  type Routes,
+  signedInRoute,
+} from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen, requireMember, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
-import { renderPage, type PageAction } from './pages';
+import { htmlReply, renderMissingPage, renderPage, type PageAction } from './pages';
 import { discardUpload, storeUpload } from './uploads';
 
 // The development server's stand-in for the outside cloud-wallet service, with its own web pages
@@ -14,7 +27,7 @@ import { discardUpload, storeUpload } from './uploads';
 
 const CLOUD_WALLET_STAGE = { BASIC: 0, PASSWORD: 1, PASSWORD_OPENED: 2, SIGN: 3, OPENED: 4 } as const;
 export const WALLET_UPLOAD_PATH = 'user/yqb/applysave';
-export const WALLET_PAGE_PATH = '/yqb/';
+const WALLET_PAGE_PATH = '/yqb/';
 export const MAX_WALLET_PHOTO_BYTES = 1_024_000;
 const PAGE_LIFETIME_MS = 30 * 60_000;
 const SMS = { open: 'yqb_open', recharge: 'yqb_recharge', quick: 'yqb_quick' } as const;
@@ -163,7 +176,7 @@ function stepInfo(row: WalletRow, origin: string) {
   };
 }
 
-export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, uploadDir: string | undefined): void {
+export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext): void {
   const { db } = ctx;
   db.exec(SCHEMA);
   ownsMemberRows(ctx, 'yqb_accounts');
@@ -173,165 +186,202 @@ export function registerCloudWalletApi(api: ApiTable, ctx: ServerContext, upload
     const row = db.prepare('SELECT balance_fen FROM yqb_accounts WHERE member_id = ?').get(memberId) as { balance_fen: number } | undefined;
     return (row?.balance_fen ?? 0) > 0 ? '您的云钱包尚有余额，暂不能注销' : null;
   });
-
-  api.signedIn('user/yqb/index', (req, member) => {
-    const row = walletOf(db, member.id);
-    if (!('dopost' in req.fields)) return { apply_step: row.apply_step };
-    const action = field(req, 'dopost');
-    if (action === '') return { apply_step: row.apply_step, step_info: stepInfo(row, req.origin) };
-    if (action === 'get_step') {
-      return {
-        apply_step: row.apply_step,
-        yqb_money: (row.balance_fen / 100).toFixed(2),
-        recharge_isopen: row.recharge_isopen,
-        bankCardNo: row.bank_card_no,
-      };
-    }
-    refuse('参数错误');
-  });
-
-  api.signedIn('user/yqb/applysave', async (req, member) => {
-    const action = field(req, 'dopost');
-    const row = walletOf(db, member.id);
-
-    if (action === 'sms_step1') {
-      requireBasicStage(row);
-      const mobile = requireMobile(field(req, 'mobile').trim());
-      const smsSerialNo = randomHex(8);
-      sendCode(ctx, req, mobile, SMS.open, smsSerialNo);
-      update(db, member.id, { sms_serial_no: smsSerialNo });
-      return { smsSerialNo };
-    }
-    if (action === 'upload1_step1' || action === 'upload2_step1') {
-      requireBasicStage(row);
-      const stored = await storeUpload(ctx, uploadDir, member.id, req.files.file, req.now, {
-        bytes: MAX_WALLET_PHOTO_BYTES,
-        msg: '请上传小于1M的图片',
-      });
-      const fileNo = serviceNumber('F', 16);
-      const columns = PHOTOS[action];
-      // Read again: the row may have changed while the picture was stored.
-      const replaced = walletOf(db, member.id)[columns.url];
-      update(db, member.id, { [columns.url]: stored.path, [columns.fileNo]: fileNo });
-      if (replaced) discardUpload(ctx, member.id, replaced);
-      return { url: absoluteUrl(req.origin, stored.path), fileNo };
-    }
-    if (action === 'delimg1_step1' || action === 'delimg2_step1') {
-      requireBasicStage(row);
-      const columns = PHOTOS[action];
-      update(db, member.id, { [columns.url]: '', [columns.fileNo]: '' });
-      if (row[columns.url]) discardUpload(ctx, member.id, row[columns.url]);
-      return '';
-    }
-    if (action === 'save_step1') {
-      requireBasicStage(row);
-      const name = requireRealName(field(req, 'name'));
-      const idNo = requireIdNumber(field(req, 'idNo'));
-      const bankCardNo = requireCardNumber(field(req, 'bankCardNo'));
-      const mobile = requireMobile(field(req, 'mobile').trim());
-      if (!row.front_file_no) refuse('请上传身份证正面照片');
-      if (!row.back_file_no) refuse('请上传身份证反面照片');
-      const serial = field(req, 'smsSerialNo').trim();
-      if (!row.sms_serial_no || serial !== row.sms_serial_no) refuse('请先获取验证码');
-      consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req, serial);
-      update(db, member.id, {
-        name,
-        id_no: idNo,
-        bank_card_no: bankCardNo,
-        mobile,
-        master_account: serviceNumber('8800', 12),
-        related_card_no: serviceNumber('RC', 14),
-        sms_serial_no: '',
-        apply_step: CLOUD_WALLET_STAGE.PASSWORD,
-      });
-      return '';
-    }
-    if (action === 'password_step2') {
-      if (row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD && row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD_OPENED) {
-        refuse(row.apply_step === CLOUD_WALLET_STAGE.BASIC ? '请先提交基本信息' : '支付密码已设置');
-      }
-      const url = openPage(db, member.id, 'password', req.origin, req.now);
-      update(db, member.id, { apply_step: CLOUD_WALLET_STAGE.PASSWORD_OPENED });
-      return { url };
-    }
-    if (action === 'save_step3') {
-      if (row.apply_step !== CLOUD_WALLET_STAGE.SIGN) refuse(row.apply_step === CLOUD_WALLET_STAGE.OPENED ? '云钱包已开通' : '请先设置支付密码');
-      return { url: openPage(db, member.id, 'sign', req.origin, req.now) };
-    }
-    if (action === 'password_step4') {
-      requireOpened(row);
-      return { url: openPage(db, member.id, 'change_password', req.origin, req.now) };
-    }
-    refuse('参数错误');
-  });
-
-  api.money('user/yqb/account', async (req, member) => {
-    const action = field(req, 'dopost');
-    const row = walletOf(db, member.id);
-    requireOpened(row);
-
-    if (action === 'recharge_sms') {
-      if (row.recharge_isopen !== 1) refuse('请先开通快捷充值');
-      const fen = parseFen(field(req, 'money'));
-      // The code confirms this order, and so this amount, alone.
-      const customerOrderNo = db.transaction(() => {
-        const orderNo = newOrder(db, member.id, 'recharge', req.now, { amount_fen: fen });
-        sendCode(ctx, req, row.mobile, SMS.recharge, orderNo);
-        return orderNo;
-      })();
-      return { customerOrderNo };
-    }
-    if (action === 'recharge_confirm') {
-      const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
-      if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
-      consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req, order.order_no);
-      await req.commit(() => {
-        requireMember(db, member.id);
-        // Only an order still waiting: a second confirm of it credits nothing.
-        const confirmed = db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ? AND status = 0').run(order.order_no);
-        if (confirmed.changes !== 1) refuse('请先获取短信验证码');
-        db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
-      });
-      return '';
-    }
-    if (action === 'withdraw') {
-      const fen = requireWithdrawFen(req);
-      if (fen > row.balance_fen) refuse('云钱包余额不足');
-      return req.commit(() => {
-        requireMember(db, member.id);
-        if (fen > walletOf(db, member.id).balance_fen) refuse('云钱包余额不足');
-        const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
-        return { passwordURL: openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo) };
-      });
-    }
-    if (action === 'recharge_opensms') {
-      const mobile = requireMobile(field(req, 'bindMobile').trim());
-      const card = requireCardNumber(field(req, 'bindCardNo'));
-      // The code goes to the number of the member's own application, never to one typed in later.
-      if (mobile !== row.mobile) refuse('预留手机号码须与开户时的手机号一致');
-      const customerOrderNo = db.transaction(() => {
-        const orderNo = newOrder(db, member.id, 'open_quick', req.now, { mobile, card_no: card });
-        sendCode(ctx, req, mobile, SMS.quick, orderNo);
-        return orderNo;
-      })();
-      return { customerOrderNo };
-    }
-    if (action === 'recharge_openconfirm') {
-      const order = pendingOrder(db, member.id, 'open_quick', field(req, 'customerOrderNo'));
-      if (order.mobile !== field(req, 'bindMobile').trim() || order.card_no !== field(req, 'bindCardNo').trim()) {
-        refuse('银行卡信息已变更，请重新获取验证码');
-      }
-      consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req, order.order_no);
-      db.transaction(() => {
-        // The card now lives with the wallet; the order keeps no copy of it.
-        db.prepare("UPDATE yqb_orders SET status = 1, card_no = '' WHERE order_no = ?").run(order.order_no);
-        update(db, member.id, { recharge_isopen: 1, bank_card_no: order.card_no, mobile: order.mobile });
-      })();
-      return '';
-    }
-    refuse('参数错误');
-  });
+  api.add(ctx, ROUTES);
 }
+
+const ROUTES: Routes<ServerContext> = {
+  'user/yqb/index': signedInRoute(walletState),
+  [WALLET_UPLOAD_PATH]: signedInRoute(application),
+  'user/yqb/account': moneyRoute(account),
+};
+
+type WalletAction = (ctx: ServerContext, req: ApiRequest, member: MemberRow, row: WalletRow) => unknown;
+
+function walletState({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const row = walletOf(db, member.id);
+  if (!('dopost' in req.fields)) return { apply_step: row.apply_step };
+  const action = field(req, 'dopost');
+  if (action === '') return { apply_step: row.apply_step, step_info: stepInfo(row, req.origin) };
+  if (action === 'get_step') {
+    return {
+      apply_step: row.apply_step,
+      yqb_money: (row.balance_fen / 100).toFixed(2),
+      recharge_isopen: row.recharge_isopen,
+      bankCardNo: row.bank_card_no,
+    };
+  }
+  refuse('参数错误');
+}
+
+/** The steps of opening a wallet, each given the member's wallet as it stands. */
+function application(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  return APPLICATION_STEPS(ctx, req, member, walletOf(ctx.db, member.id));
+}
+
+const sendOpeningCode: WalletAction = (ctx, req, member, row) => {
+  requireBasicStage(row);
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  const smsSerialNo = randomHex(8);
+  sendCode(ctx, req, mobile, SMS.open, smsSerialNo);
+  update(ctx.db, member.id, { sms_serial_no: smsSerialNo });
+  return { smsSerialNo };
+};
+
+const uploadPhoto = (columns: (typeof PHOTOS)[keyof typeof PHOTOS]): WalletAction =>
+  async (ctx, req, member, row) => {
+    requireBasicStage(row);
+    const stored = await storeUpload(ctx, member.id, req.files.file, req.now, { bytes: MAX_WALLET_PHOTO_BYTES, msg: '请上传小于1M的图片' });
+    const fileNo = serviceNumber('F', 16);
+    // Read again: the row may have changed while the picture was stored.
+    const replaced = walletOf(ctx.db, member.id)[columns.url];
+    update(ctx.db, member.id, { [columns.url]: stored.path, [columns.fileNo]: fileNo });
+    if (replaced) discardUpload(ctx, member.id, replaced);
+    return { url: absoluteUrl(req.origin, stored.path), fileNo };
+  };
+
+const removePhoto = (columns: (typeof PHOTOS)[keyof typeof PHOTOS]): WalletAction =>
+  (ctx, _req, member, row) => {
+    requireBasicStage(row);
+    update(ctx.db, member.id, { [columns.url]: '', [columns.fileNo]: '' });
+    if (row[columns.url]) discardUpload(ctx, member.id, row[columns.url]);
+    return '';
+  };
+
+const saveBasics: WalletAction = (ctx, req, member, row) => {
+  requireBasicStage(row);
+  const name = requireRealName(field(req, 'name'));
+  const idNo = requireIdNumber(field(req, 'idNo'));
+  const bankCardNo = requireCardNumber(field(req, 'bankCardNo'));
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  if (!row.front_file_no) refuse('请上传身份证正面照片');
+  if (!row.back_file_no) refuse('请上传身份证反面照片');
+  const serial = field(req, 'smsSerialNo').trim();
+  if (!row.sms_serial_no || serial !== row.sms_serial_no) refuse('请先获取验证码');
+  consumeCode(ctx, mobile, SMS.open, requireSmsCode(req), req, serial);
+  update(ctx.db, member.id, {
+    name,
+    id_no: idNo,
+    bank_card_no: bankCardNo,
+    mobile,
+    master_account: serviceNumber('8800', 12),
+    related_card_no: serviceNumber('RC', 14),
+    sms_serial_no: '',
+    apply_step: CLOUD_WALLET_STAGE.PASSWORD,
+  });
+  return '';
+};
+
+const passwordPage: WalletAction = ({ db }, req, member, row) => {
+  if (row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD && row.apply_step !== CLOUD_WALLET_STAGE.PASSWORD_OPENED) {
+    refuse(row.apply_step === CLOUD_WALLET_STAGE.BASIC ? '请先提交基本信息' : '支付密码已设置');
+  }
+  const url = openPage(db, member.id, 'password', req.origin, req.now);
+  update(db, member.id, { apply_step: CLOUD_WALLET_STAGE.PASSWORD_OPENED });
+  return { url };
+};
+
+const signingPage: WalletAction = ({ db }, req, member, row) => {
+  if (row.apply_step !== CLOUD_WALLET_STAGE.SIGN) refuse(row.apply_step === CLOUD_WALLET_STAGE.OPENED ? '云钱包已开通' : '请先设置支付密码');
+  return { url: openPage(db, member.id, 'sign', req.origin, req.now) };
+};
+
+const changePasswordPage: WalletAction = ({ db }, req, member, row) => {
+  requireOpened(row);
+  return { url: openPage(db, member.id, 'change_password', req.origin, req.now) };
+};
+
+const APPLICATION_STEPS = byAction<ServerContext, [WalletRow]>({
+  sms_step1: sendOpeningCode,
+  upload1_step1: uploadPhoto(PHOTOS.upload1_step1),
+  upload2_step1: uploadPhoto(PHOTOS.upload2_step1),
+  delimg1_step1: removePhoto(PHOTOS.delimg1_step1),
+  delimg2_step1: removePhoto(PHOTOS.delimg2_step1),
+  save_step1: saveBasics,
+  password_step2: passwordPage,
+  save_step3: signingPage,
+  password_step4: changePasswordPage,
+});
+
+/** What an opened wallet does: recharge, withdraw, and the quick recharge's card. */
+function account(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const row = walletOf(ctx.db, member.id);
+  requireOpened(row);
+  return ACCOUNT_ACTIONS(ctx, req, member, row);
+}
+
+const rechargeCode: WalletAction = (ctx, req, member, row) => {
+  if (row.recharge_isopen !== 1) refuse('请先开通快捷充值');
+  const fen = parseFen(field(req, 'money'));
+  // The code confirms this order, and so this amount, alone.
+  const customerOrderNo = ctx.db.transaction(() => {
+    const orderNo = newOrder(ctx.db, member.id, 'recharge', req.now, { amount_fen: fen });
+    sendCode(ctx, req, row.mobile, SMS.recharge, orderNo);
+    return orderNo;
+  })();
+  return { customerOrderNo };
+};
+
+const confirmRecharge: WalletAction = async (ctx, req, member, row) => {
+  const { db } = ctx;
+  const order = pendingOrder(db, member.id, 'recharge', field(req, 'customerOrderNo'));
+  if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
+  consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req, order.order_no);
+  await req.commit(() => {
+    requireMember(db, member.id);
+    // Only an order still waiting: a second confirm of it credits nothing.
+    const confirmed = db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ? AND status = 0').run(order.order_no);
+    if (confirmed.changes !== 1) refuse('请先获取短信验证码');
+    db.prepare('UPDATE yqb_accounts SET balance_fen = balance_fen + ? WHERE member_id = ?').run(order.amount_fen, member.id);
+  });
+  return '';
+};
+
+const withdraw: WalletAction = ({ db }, req, member, row) => {
+  const fen = requireWithdrawFen(req);
+  if (fen > row.balance_fen) refuse('云钱包余额不足');
+  return req.commit(() => {
+    requireMember(db, member.id);
+    if (fen > walletOf(db, member.id).balance_fen) refuse('云钱包余额不足');
+    const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
+    return { passwordURL: openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo) };
+  });
+};
+
+const quickRechargeCode: WalletAction = (ctx, req, member, row) => {
+  const mobile = requireMobile(field(req, 'bindMobile').trim());
+  const card = requireCardNumber(field(req, 'bindCardNo'));
+  // The code goes to the number of the member's own application, never to one typed in later.
+  if (mobile !== row.mobile) refuse('预留手机号码须与开户时的手机号一致');
+  const customerOrderNo = ctx.db.transaction(() => {
+    const orderNo = newOrder(ctx.db, member.id, 'open_quick', req.now, { mobile, card_no: card });
+    sendCode(ctx, req, mobile, SMS.quick, orderNo);
+    return orderNo;
+  })();
+  return { customerOrderNo };
+};
+
+const openQuickRecharge: WalletAction = (ctx, req, member) => {
+  const { db } = ctx;
+  const order = pendingOrder(db, member.id, 'open_quick', field(req, 'customerOrderNo'));
+  if (order.mobile !== field(req, 'bindMobile').trim() || order.card_no !== field(req, 'bindCardNo').trim()) {
+    refuse('银行卡信息已变更，请重新获取验证码');
+  }
+  consumeCode(ctx, order.mobile, SMS.quick, requireSmsCode(req), req, order.order_no);
+  db.transaction(() => {
+    // The card now lives with the wallet; the order keeps no copy of it.
+    db.prepare("UPDATE yqb_orders SET status = 1, card_no = '' WHERE order_no = ?").run(order.order_no);
+    update(db, member.id, { recharge_isopen: 1, bank_card_no: order.card_no, mobile: order.mobile });
+  })();
+  return '';
+};
+
+const ACCOUNT_ACTIONS = byAction<ServerContext, [WalletRow]>({
+  recharge_sms: rechargeCode,
+  recharge_confirm: confirmRecharge,
+  withdraw,
+  recharge_opensms: quickRechargeCode,
+  recharge_openconfirm: openQuickRecharge,
+});
 
 interface PageRow {
   ticket: string;
@@ -367,8 +417,17 @@ function completePage(db: Db, page: PageRow): void {
   db.prepare('UPDATE yqb_pages SET used = 1 WHERE ticket = ?').run(page.ticket);
 }
 
+/** The cloud-wallet service's own pages (payment password, signing, transfers). */
+export function registerWalletPages(app: Hono, db: Db, clock: () => number): void {
+  app.on(['GET', 'POST'], `${WALLET_PAGE_PATH}:ticket`, async (c) => {
+    const pressed = c.req.method === 'POST' && String((await c.req.parseBody()).action ?? '') === 'confirm';
+    const page = walletPage(db, c.req.param('ticket'), pressed, clock());
+    return page ? htmlReply(c, page, 200, false) : htmlReply(c, renderMissingPage('页面不存在'), 404, false);
+  });
+}
+
 /** The service's page behind a ticket: GET shows it, POST presses its button; null for an unknown ticket. */
-export function walletPage(db: Db, ticket: string, pressed: boolean, now: number): string | null {
+function walletPage(db: Db, ticket: string, pressed: boolean, now: number): string | null {
   if (!/^[0-9a-f]{32}$/.test(ticket)) return null;
   const page = db.prepare('SELECT * FROM yqb_pages WHERE ticket = ?').get(ticket) as PageRow | undefined;
   if (!page) return null;

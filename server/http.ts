@@ -127,11 +127,16 @@ export const signedInRoute = <A>(answer: RouteAnswer<A>): Route<A> => ({ access:
 /** A route that moves money or goods; the `dopost` values in `readOnly` only look, and keep no request key. */
 export const moneyRoute = <A>(answer: RouteAnswer<A>, readOnly: readonly string[] = []): Route<A> => ({ access: 'money', answer, readOnly });
 
-/** A path whose `dopost` field names what to do; any other value is refused. */
-export function byAction<A>(actions: Record<string, RouteAnswer<A>>): RouteAnswer<A> {
-  return (area, req, member) => {
+/**
+ * A path whose `dopost` field names what to do; any other value is refused. What the route read
+ * before choosing (`more`) goes on to the action.
+ */
+export function byAction<A, More extends unknown[] = []>(
+  actions: Record<string, (area: A, req: ApiRequest, member: MemberRow, ...more: More) => unknown>,
+): (area: A, req: ApiRequest, member: MemberRow, ...more: More) => unknown {
+  return (area, req, member, ...more) => {
     const action = field(req, 'dopost');
-    return Object.hasOwn(actions, action) ? actions[action](area, req, member) : refuse('参数错误');
+    return Object.hasOwn(actions, action) ? actions[action](area, req, member, ...more) : refuse('参数错误');
   };
 }
 

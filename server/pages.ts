@@ -1,3 +1,5 @@
+import type { Context } from 'hono';
+
 export interface DocumentText {
   title: string;
   paragraphs: string[];
@@ -33,6 +35,14 @@ export const escapeHtml = (text: string): string =>
 export const PAGE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
 /** Pages whose buttons move money or change an account: nobody may frame them and press for the member. */
 export const UNFRAMED_PAGE_POLICY = `${PAGE_SECURITY_POLICY}; form-action 'self'; frame-ancestors 'none'`;
+
+/** A page as a reply. Documents and notices open in the app's own web view, a frame; the pages that move money never do. */
+export function htmlReply(c: Context, page: string, status: 200 | 404 = 200, framable = true) {
+  c.header('Content-Security-Policy', framable ? PAGE_SECURITY_POLICY : UNFRAMED_PAGE_POLICY);
+  if (!framable) c.header('X-Frame-Options', 'DENY');
+  c.header('X-Content-Type-Options', 'nosniff');
+  return c.html(page, status);
+}
 
 const STYLE = `body{margin:0;background:#f7f8fa;color:#323233;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;line-height:1.7}
 main{max-width:720px;margin:0 auto;padding:20px 16px 40px;background:#fff;min-height:100vh;box-sizing:border-box}

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import type { Hono } from 'hono';
 import type { Db, MemberRow } from './db';
 import { ApiError, type ApiRequest, type ApiTable, field, refuse, type Routes, signedInRoute } from './http';
 import { toYuan } from './ledger';
-import { renderPage } from './pages';
+import { htmlReply, renderMissingPage, renderPage } from './pages';
 
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const;
 
@@ -147,10 +148,19 @@ function paymentStatus(payments: Payments, req: ApiRequest, member: MemberRow) {
   return { pay_status: status };
 }
 
+/** The server's own stand-in for an outside payment service: the person presses 支付 or 取消. */
+export function registerPaymentPage(app: Hono, payments: Payments, clock: () => number): void {
+  app.on(['GET', 'POST'], `${PAYMENT_PAGE_PATH}:sn`, async (c) => {
+    const pressed = c.req.method === 'POST' ? String((await c.req.parseBody()).action ?? '') : null;
+    const page = paymentPage(payments, c.req.param('sn'), pressed, clock());
+    return page ? htmlReply(c, page, 200, false) : htmlReply(c, renderMissingPage('支付单不存在'), 404, false);
+  });
+}
+
 const ORDER_SN_PATTERN = /^VD\d{1,16}[0-9a-f]{10}$/;
 
 /** The payment page as HTML, for GET (the offer) and POST (a button pressed); null for an unknown number. */
-export function paymentPage(payments: Payments, orderSn: string, pressed: string | null, now: number): string | null {
+function paymentPage(payments: Payments, orderSn: string, pressed: string | null, now: number): string | null {
   if (!ORDER_SN_PATTERN.test(orderSn)) return null;
   let row = payments.find(orderSn);
   if (!row) return null;

@@ -1,5 +1,5 @@
 import { dirname, join } from 'node:path';
-import type { UpdateRecord } from './app';
+import type { UpdateRecord } from './appUpdate';
 import { MOBILE_PATTERN } from './http';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' } as const;

@@ -46,14 +46,13 @@ const ROUTES: Routes<ServerContext> = {
 };
 
 async function upload(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
-  const stored = await storeUpload(ctx, ctx.uploadDir, member.id, req.files.file, req.now);
+  const stored = await storeUpload(ctx, member.id, req.files.file, req.now);
   return { url: absolute(req.origin, stored.path), id: stored.id };
 }
 
 /** Checks and keeps one uploaded picture of a member; refuses what is missing, too large or no picture. */
 export async function storeUpload(
   ctx: ServerContext,
-  uploadDir: string | undefined,
   memberId: number,
   file: File | undefined,
   now: number,
@@ -61,6 +60,7 @@ export async function storeUpload(
 ): Promise<{ id: number; path: string }> {
   if (!file || file.size === 0) refuse('请选择要上传的图片');
   if (file.size > limit.bytes) refuse(limit.msg);
+  const { uploadDir } = ctx;
   if (!uploadDir) refuse('服务器未开启图片上传');
   takeQuota(ctx, memberId, file.size, now);
   // The client's file name, type and `ext` say nothing reliable; the bytes decide.
@@ -127,7 +127,8 @@ export const memberUploadNames = (ctx: ServerContext, memberId: number): string[
   (ctx.db.prepare('SELECT file_name FROM uploads WHERE member_id = ?').all(memberId) as { file_name: string }[]).map((r) => r.file_name);
 
 /** Reads a stored upload back; null for any name this server did not hand out. */
-export function readUpload(ctx: ServerContext, uploadDir: string | undefined, name: string): { body: Buffer; mime: string } | null {
+export function readUpload(ctx: ServerContext, name: string): { body: Buffer; mime: string } | null {
+  const { uploadDir } = ctx;
   if (!uploadDir || !STORED_NAME.test(name)) return null;
   const row = ctx.db.prepare('SELECT mime FROM uploads WHERE file_name = ?').get(name) as { mime: string } | undefined;
   if (!row) return null;
