@@ -1,4 +1,5 @@
 import type { Context, Hono } from 'hono';
+import { chinaTime } from './chinaTime';
 import type { Db } from './db';
 import { type ApiRequest, type ApiTable, field, openRoute, refuse, type Routes } from './http';
 import { htmlReply, renderMissingPage, renderPage, type DocumentText } from './pages';
@@ -37,5 +38,5 @@ function noticePage(db: Db, c: Context) {
     ? (db.prepare('SELECT title, body, created_at FROM notices WHERE id = ?').get(id) as { title: string; body: string; created_at: number } | undefined)
     : undefined;
   if (!notice) return htmlReply(c, renderMissingPage('公告不存在'), 404);
-  return htmlReply(c, renderPage(notice.title, notice.body.split('\n'), `发布时间：${new Date(notice.created_at).toISOString().slice(0, 10)}`));
+  return htmlReply(c, renderPage(notice.title, notice.body.split('\n'), `发布时间：${chinaTime(notice.created_at).slice(0, 10)}`));
 }
