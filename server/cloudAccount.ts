@@ -1,6 +1,7 @@
 import { consumeCode, sendCode } from './account';
-import type { Db } from './db';
-import { type ApiRequest, type ApiTable, field, refuse, requireMobile, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import type { Db, MemberRow } from './db';
+import { type ApiRequest, type ApiTable, byAction, field, moneyRoute, refuse, requireMobile, type Routes, signedInRoute } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
 import { parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
@@ -173,144 +174,160 @@ export function registerCloudAccountApi(api: ApiTable, ctx: ServerContext): void
   ownsMemberRows(ctx, 'yzh_payments');
   ownsMemberRows(ctx, 'yzh_withdrawals');
   refusesCancellation(ctx, (memberId) => (accountOf(db, memberId).balance_fen > 0 ? '您的云账户尚有余额，暂不能注销' : null));
+  api.add(ctx, ROUTES);
+}
 
-  api.signedIn('user/yzh/index', (_req, member) => {
-    const row = accountOf(db, member.id);
-    const identity = JSON.parse(row.identity) as Identity;
-    const card = cardOf(row);
-    const opened = row.apply_step === CLOUD_ACCOUNT_STAGE.OPENED;
-    return {
-      apply_step: row.apply_step,
-      yzh_money: yuanText(row.balance_fen),
-      quick_step1: Object.fromEntries(IDENTITY_FIELDS.map((f) => [f, identity[f] ?? ''])),
-      quick_step2: cardForm(identity, card),
-      ...(opened
-        ? {
-            bankCardDetail: { accountBank: bankByCode(card.bankCardContactLine ?? '')?.text ?? '', bankCardNo: card.bankCardNo ?? '' },
-            yzh_detail: { bankName: ACCOUNT_BANK, bankCardNo: row.account_no },
-          }
-        : {}),
-    };
-  });
+const ROUTES: Routes<ServerContext> = {
+  'user/yzh/index': signedInRoute(accountState),
+  'user/yzh/applysave': signedInRoute(
+    byAction({ bank_list: () => BANKS, quick_save1: saveIdentity, quick_sms2: sendCardCode, quick_save3: confirmCard }),
+  ),
+  'user/yzh/payorder': moneyRoute(payOrder),
+  'user/yzh/account': moneyRoute(byAction({ withdraw })),
+};
 
-  api.signedIn('user/yzh/applysave', (req, member) => {
-    const action = field(req, 'dopost');
-    if (action === 'bank_list') return BANKS;
-    const row = accountOf(db, member.id);
+function accountState({ db }: ServerContext, _req: ApiRequest, member: MemberRow): unknown {
+  const row = accountOf(db, member.id);
+  const identity = JSON.parse(row.identity) as Identity;
+  const card = cardOf(row);
+  const opened = row.apply_step === CLOUD_ACCOUNT_STAGE.OPENED;
+  return {
+    apply_step: row.apply_step,
+    yzh_money: yuanText(row.balance_fen),
+    quick_step1: Object.fromEntries(IDENTITY_FIELDS.map((f) => [f, identity[f] ?? ''])),
+    quick_step2: cardForm(identity, card),
+    ...(opened
+      ? {
+          bankCardDetail: { accountBank: bankByCode(card.bankCardContactLine ?? '')?.text ?? '', bankCardNo: card.bankCardNo ?? '' },
+          yzh_detail: { bankName: ACCOUNT_BANK, bankCardNo: row.account_no },
+        }
+      : {}),
+  };
+}
 
-    if (action === 'quick_save1') {
-      requireApplying(row);
-      const identity: Identity = {
-        idCardName: requireRealName(field(req, 'idCardName')),
-        idCardNumber: requireIdNumber(field(req, 'idCardNumber')),
-        idCardMobile: requireMobile(field(req, 'idCardMobile').trim()),
-        idCardValidPeriodStart: field(req, 'idCardValidPeriodStart').trim().slice(0, 20),
-        idCardValidPeriod: field(req, 'idCardValidPeriod').trim().slice(0, 20),
-        bankCardContactLine: requireBank(field(req, 'bankCardContactLine')),
-        branchName: field(req, 'branchName').trim().slice(0, 64),
-        bankCardNo: requireCardNumber(field(req, 'bankCardNo')),
-        bankCardName: field(req, 'bankCardName').trim().slice(0, 32),
-        idcardFrontPic: field(req, 'idcardFrontPic').trim(),
-        idcardBackPic: field(req, 'idcardBackPic').trim(),
-      };
-      if (!isOwnUpload(ctx, member.id, identity.idcardFrontPic ?? '')) refuse('请上传身份证正面照片');
-      if (!isOwnUpload(ctx, member.id, identity.idcardBackPic ?? '')) refuse('请上传身份证反面照片');
-      // New identity data starts the card check afresh.
-      saveAccount(db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_PENDING, identity: JSON.stringify(identity), bank_card: '{}' }, req.now);
-      const before = JSON.parse(row.identity) as Identity;
-      for (const old of [before.idcardFrontPic, before.idcardBackPic]) {
-        if (old && old !== identity.idcardFrontPic && old !== identity.idcardBackPic) discardUpload(ctx, member.id, old);
-      }
-      return '';
-    }
+function saveIdentity(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const row = accountOf(ctx.db, member.id);
+  requireApplying(row);
+  const identity: Identity = {
+    idCardName: requireRealName(field(req, 'idCardName')),
+    idCardNumber: requireIdNumber(field(req, 'idCardNumber')),
+    idCardMobile: requireMobile(field(req, 'idCardMobile').trim()),
+    idCardValidPeriodStart: field(req, 'idCardValidPeriodStart').trim().slice(0, 20),
+    idCardValidPeriod: field(req, 'idCardValidPeriod').trim().slice(0, 20),
+    bankCardContactLine: requireBank(field(req, 'bankCardContactLine')),
+    branchName: field(req, 'branchName').trim().slice(0, 64),
+    bankCardNo: requireCardNumber(field(req, 'bankCardNo')),
+    bankCardName: field(req, 'bankCardName').trim().slice(0, 32),
+    idcardFrontPic: field(req, 'idcardFrontPic').trim(),
+    idcardBackPic: field(req, 'idcardBackPic').trim(),
+  };
+  if (!isOwnUpload(ctx, member.id, identity.idcardFrontPic ?? '')) refuse('请上传身份证正面照片');
+  if (!isOwnUpload(ctx, member.id, identity.idcardBackPic ?? '')) refuse('请上传身份证反面照片');
+  // New identity data starts the card check afresh.
+  saveAccount(ctx.db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_PENDING, identity: JSON.stringify(identity), bank_card: '{}' }, req.now);
+  const before = JSON.parse(row.identity) as Identity;
+  for (const old of [before.idcardFrontPic, before.idcardBackPic]) {
+    if (old && old !== identity.idcardFrontPic && old !== identity.idcardBackPic) discardUpload(ctx, member.id, old);
+  }
+  return '';
+}
 
-    if (action === 'quick_sms2' || action === 'quick_save3') {
-      requireApplying(row);
-      if (row.apply_step !== CLOUD_ACCOUNT_STAGE.SMS_PENDING && row.apply_step !== CLOUD_ACCOUNT_STAGE.SMS_SENT) {
-        refuse('请先填写证件信息');
-      }
-      const card = cardFields(req);
-      // The code goes to the number of the member's own application, never to one typed in later.
-      const applied = (JSON.parse(row.identity) as Identity).idCardMobile;
-      if (card.bankCardPhone !== applied) refuse('预留手机号码须与开户申请的联系手机号一致');
-      if (action === 'quick_sms2') {
-        sendCode(ctx, req, card.bankCardPhone, SMS_BIND);
-        saveAccount(db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_SENT, bank_card: JSON.stringify(card) }, req.now);
-        return '';
-      }
-      const checked = JSON.parse(row.bank_card) as BankCard;
-      if (row.apply_step !== CLOUD_ACCOUNT_STAGE.SMS_SENT) refuse('请先获取验证码');
-      // The bank checked this card and number; another card needs its own code.
-      if (checked.bankCardNo !== card.bankCardNo || checked.bankCardPhone !== card.bankCardPhone) {
-        refuse('银行卡信息已变更，请重新获取验证码');
-      }
-      consumeCode(ctx, card.bankCardPhone, SMS_BIND, requireSmsCode(req), req);
-      saveAccount(
-        db,
-        { ...row, apply_step: CLOUD_ACCOUNT_STAGE.OPENED, bank_card: JSON.stringify(card), account_no: row.account_no || serviceNumber('6216', 15) },
-        req.now,
-      );
-      return '';
-    }
-    refuse('参数错误');
-  });
+/** The card both card steps are given: only once the identity is in, and with the application's own number. */
+function applicationCard(req: ApiRequest, row: AccountRow): Required<BankCard> {
+  requireApplying(row);
+  if (row.apply_step !== CLOUD_ACCOUNT_STAGE.SMS_PENDING && row.apply_step !== CLOUD_ACCOUNT_STAGE.SMS_SENT) {
+    refuse('请先填写证件信息');
+  }
+  const card = cardFields(req);
+  // The code goes to the number of the member's own application, never to one typed in later.
+  const applied = (JSON.parse(row.identity) as Identity).idCardMobile;
+  if (card.bankCardPhone !== applied) refuse('预留手机号码须与开户申请的联系手机号一致');
+  return card;
+}
 
-  // An order waiting for the cloud account is paid with a code sent to the number of the bound card:
-  // without a code the code is sent, with one the order is settled.
-  api.money('user/yzh/payorder', async (req, member) => {
-    const payment = db
-      .prepare('SELECT * FROM yzh_payments WHERE order_no = ? AND member_id = ?')
-      .get(field(req, 'order_no').trim(), member.id) as PaymentRow | undefined;
-    if (!payment) refuse('订单不存在');
-    if (payment.status !== 0) refuse('订单已支付');
-    const phone = cardOf(accountOf(db, member.id)).bankCardPhone ?? '';
-    if (!phone) refuse('请先开通云账户');
-    const code = field(req, 'sms_code').trim();
-    // The code pays this order alone.
-    if (!code) {
-      sendCode(ctx, req, phone, SMS_PAY, payment.order_no);
-      return '';
-    }
-    consumeCode(ctx, phone, SMS_PAY, code, req, payment.order_no);
-    await req.commit(() => {
-      requireMember(db, member.id);
-      // Another send of this payment may have settled it while the code was checked.
-      const paid = db.prepare('UPDATE yzh_payments SET status = 1, paid_at = ? WHERE order_no = ? AND status = 0').run(req.now, payment.order_no);
-      if (paid.changes !== 1) refuse('订单已支付');
-      debitCloudAccount(db, member.id, payment.amount_fen);
-      // Opened and settled in this one transaction, so no payment page ever offers it.
-      const opened = ctx.payments.open({
-        memberId: member.id,
-        kind: 'order',
-        refId: payment.order_id,
-        amountFen: payment.amount_fen,
-        payType: CLOUD_ACCOUNT_PAY_TYPE,
-        subject: payment.subject,
-        now: req.now,
-      });
-      ctx.payments.finish(opened.order_sn, true, req.now);
-    });
+function sendCardCode(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const row = accountOf(ctx.db, member.id);
+  const card = applicationCard(req, row);
+  sendCode(ctx, req, card.bankCardPhone, SMS_BIND);
+  saveAccount(ctx.db, { ...row, apply_step: CLOUD_ACCOUNT_STAGE.SMS_SENT, bank_card: JSON.stringify(card) }, req.now);
+  return '';
+}
+
+function confirmCard(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  const row = accountOf(ctx.db, member.id);
+  const card = applicationCard(req, row);
+  const checked = JSON.parse(row.bank_card) as BankCard;
+  if (row.apply_step !== CLOUD_ACCOUNT_STAGE.SMS_SENT) refuse('请先获取验证码');
+  // The bank checked this card and number; another card needs its own code.
+  if (checked.bankCardNo !== card.bankCardNo || checked.bankCardPhone !== card.bankCardPhone) {
+    refuse('银行卡信息已变更，请重新获取验证码');
+  }
+  consumeCode(ctx, card.bankCardPhone, SMS_BIND, requireSmsCode(req), req);
+  saveAccount(
+    ctx.db,
+    { ...row, apply_step: CLOUD_ACCOUNT_STAGE.OPENED, bank_card: JSON.stringify(card), account_no: row.account_no || serviceNumber('6216', 15) },
+    req.now,
+  );
+  return '';
+}
+
+/**
+ * An order waiting for the cloud account is paid with a code sent to the number of the bound card:
+ * without a code the code is sent, with one the order is settled.
+ */
+async function payOrder(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
+  const { db } = ctx;
+  const payment = db
+    .prepare('SELECT * FROM yzh_payments WHERE order_no = ? AND member_id = ?')
+    .get(field(req, 'order_no').trim(), member.id) as PaymentRow | undefined;
+  if (!payment) refuse('订单不存在');
+  if (payment.status !== 0) refuse('订单已支付');
+  const phone = cardOf(accountOf(db, member.id)).bankCardPhone ?? '';
+  if (!phone) refuse('请先开通云账户');
+  const code = field(req, 'sms_code').trim();
+  // The code pays this order alone.
+  if (!code) {
+    sendCode(ctx, req, phone, SMS_PAY, payment.order_no);
     return '';
-  });
-
-  api.money('user/yzh/account', async (req, member) => {
-    if (field(req, 'dopost') !== 'withdraw') refuse('参数错误');
-    const row = accountOf(db, member.id);
-    if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
-    const fen = requireWithdrawFen(req);
-    await req.commit(() => {
-      requireMember(db, member.id);
-      const after = debitCloudAccount(db, member.id, fen);
-      db.prepare('INSERT INTO yzh_withdrawals (member_id, amount_fen, fee_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        fen,
-        WITHDRAW_FEE_FEN,
-        after,
-        req.now,
-      );
+  }
+  consumeCode(ctx, phone, SMS_PAY, code, req, payment.order_no);
+  await req.commit(() => {
+    requireMember(db, member.id);
+    // Another send of this payment may have settled it while the code was checked.
+    const paid = db.prepare('UPDATE yzh_payments SET status = 1, paid_at = ? WHERE order_no = ? AND status = 0').run(req.now, payment.order_no);
+    if (paid.changes !== 1) refuse('订单已支付');
+    debitCloudAccount(db, member.id, payment.amount_fen);
+    // Opened and settled in this one transaction, so no payment page ever offers it.
+    const opened = ctx.payments.open({
+      memberId: member.id,
+      kind: 'order',
+      refId: payment.order_id,
+      amountFen: payment.amount_fen,
+      payType: CLOUD_ACCOUNT_PAY_TYPE,
+      subject: payment.subject,
+      now: req.now,
     });
-    return '';
+    ctx.payments.finish(opened.order_sn, true, req.now);
   });
+  return '';
+}
+
+async function withdraw({ db }: ServerContext, req: ApiRequest, member: MemberRow) {
+  const row = accountOf(db, member.id);
+  if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
+  const fen = requireWithdrawFen(req);
+  await req.commit(() => {
+    requireMember(db, member.id);
+    const after = debitCloudAccount(db, member.id, fen);
+    db.prepare('INSERT INTO yzh_withdrawals (member_id, amount_fen, fee_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      member.id,
+      fen,
+      WITHDRAW_FEE_FEN,
+      after,
+      req.now,
+    );
+  });
+  return '';
 }
 
 /** Takes money from the cloud account; refuses beyond its balance. Run inside the caller's transaction. */
