@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMember } from './db';
 import { balanceFen, changeBalance } from './ledger';
 import { DEMO, START, startServer, type TestServer } from './testkit';
-import { formatTime } from './wallet';
+import { chinaTime as formatTime } from './chinaTime';
 
 const PASSWORD = 'verdalo123';
 

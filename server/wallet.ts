@@ -1,7 +1,22 @@
 import { consumeCode, requireCode, sendCode } from './account';
+import { chinaTime } from './chinaTime';
+import type { ServerContext } from './context';
 import { initCoupons, memberCoupons, type UseStatus } from './coupons';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
+import {
+  absolute,
+  type ApiRequest,
+  type ApiTable,
+  byAction,
+  field,
+  maskMobile,
+  moneyRoute,
+  parseId,
+  refuse,
+  requireMobile,
+  type Routes,
+  signedInRoute,
+} from './http';
 import { balanceFen, changeBalance, parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
@@ -54,13 +69,6 @@ const COUPON_PAGE_SIZE = 20;
 
 /** Most entries one log reply carries: the newest ones. */
 const LOG_LIMIT = 200;
-/** Times are shown as a member in China reads them. */
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 /** Fen as a money text with two decimals, signed when asked: 1250 -> "+12.50". */
 export function moneyText(fen: number, signed = false): string {
   const text = (Math.abs(fen) / 100).toFixed(2);
@@ -87,86 +95,96 @@ export function registerWalletApi(api: ApiTable, ctx: ServerContext, seed: { dem
   seedOfflineRecharges(db, seed.demoMobile, seed.now);
 
   ctx.payments.onPaid('recharge', (payment: PaymentRow) => creditRecharge(db, payment.ref_id, payment.paid_at ?? payment.created_at));
+  api.add(ctx, ROUTES);
+}
 
-  api.signedIn('user/user/coupon', (req, member) => {
-    // 0 unused, 1 used, 2 expired.
-    const state = field(req, 'use_status').trim();
-    if (!/^[012]$/.test(state)) refuse('参数错误');
-    const page = parseId(field(req, 'p').trim() || '1');
-    if (page === null) refuse('参数错误');
-    const start = (page - 1) * COUPON_PAGE_SIZE;
-    return memberCoupons(db, member.id, Number(state) as UseStatus, req.now).slice(start, start + COUPON_PAGE_SIZE);
+const ROUTES: Routes<ServerContext> = {
+  'user/user/coupon': signedInRoute(coupons),
+  'user/user/transfer': moneyRoute(transfer, ['']),
+  'user/user/recharge': moneyRoute(byAction({ payment: rechargeChannels, '': recharge }), ['payment']),
+  'mall/farm/log': signedInRoute(byAction({ '': balanceLog, cz: rechargeRecords, xxcz: offlineRecords })),
+};
+
+function coupons({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  // 0 unused, 1 used, 2 expired.
+  const state = field(req, 'use_status').trim();
+  if (!/^[012]$/.test(state)) refuse('参数错误');
+  const page = parseId(field(req, 'p').trim() || '1');
+  if (page === null) refuse('参数错误');
+  const start = (page - 1) * COUPON_PAGE_SIZE;
+  return memberCoupons(db, member.id, Number(state) as UseStatus, req.now).slice(start, start + COUPON_PAGE_SIZE);
+}
+
+/** Anyone may look at what they could send; sending needs a member who may trade. */
+function transfer(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  if (field(req, 'dopost') !== '') requireTrading(member);
+  return TRANSFER_ACTIONS(ctx, req, member);
+}
+
+function transferable({ db }: ServerContext, _req: ApiRequest, member: MemberRow): unknown {
+  return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
+}
+
+function sendTransferCode(ctx: ServerContext, req: ApiRequest, member: MemberRow): unknown {
+  sendCode(ctx, req, member.mobile, 'transfer');
+  return '';
+}
+
+async function sendMoney(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
+  const { db } = ctx;
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  if (mobile === member.mobile) refuse('不能转账给自己');
+  const recipientId = () => {
+    const recipient = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    if (!recipient) refuse('对方账号不存在');
+    return recipient.id;
+  };
+  // Refused early, before the code is used up; asked again inside the change, where they decide.
+  recipientId();
+  const fen = parseFen(field(req, 'money'));
+  if (fen > balanceFen(db, member.id)) refuse('余额不足');
+  const code = requireCode(req);
+  // The code is used up outside the transaction, so a wrong guess still counts.
+  consumeCode(ctx, member.mobile, 'transfer', code, req);
+  await req.commit(() => {
+    requireMember(db, member.id);
+    // Either side may have cancelled the account since: then nothing moves. The debit checks the balance.
+    const to = recipientId();
+    changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(mobile)}`, now: req.now });
+    changeBalance(db, to, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
   });
+  return '';
+}
 
-  api.money('user/user/transfer', async (req, member) => {
-    const action = field(req, 'dopost');
-    if (action === '') return { money: moneyText(balanceFen(db, member.id)), mobile: member.mobile };
-    requireTrading(member);
-    if (action === 'sendsms') {
-      sendCode(ctx, req, member.mobile, 'transfer');
-      return '';
-    }
-    if (action !== 'tijiao') refuse('参数错误');
+const TRANSFER_ACTIONS = byAction({ '': transferable, sendsms: sendTransferCode, tijiao: sendMoney });
 
-    const mobile = requireMobile(field(req, 'mobile').trim());
-    if (mobile === member.mobile) refuse('不能转账给自己');
-    const recipientId = () => {
-      const recipient = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-      if (!recipient) refuse('对方账号不存在');
-      return recipient.id;
-    };
-    // Refused early, before the code is used up; asked again inside the change, where they decide.
-    recipientId();
-    const fen = parseFen(field(req, 'money'));
-    if (fen > balanceFen(db, member.id)) refuse('余额不足');
-    const code = requireCode(req);
-    // The code is used up outside the transaction, so a wrong guess still counts.
-    consumeCode(ctx, member.mobile, 'transfer', code, req);
-    await req.commit(() => {
-      requireMember(db, member.id);
-      // Either side may have cancelled the account since: then nothing moves. The debit checks the balance.
-      const to = recipientId();
-      changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(mobile)}`, now: req.now });
-      changeBalance(db, to, fen, { kind: 'transfer_in', remark: `收到${maskMobile(member.mobile)}的转账`, now: req.now });
-    });
-    return '';
-  }, (req) => field(req, 'dopost') === '');
+function rechargeChannels(_ctx: ServerContext, req: ApiRequest): unknown {
+  return RECHARGE_CHANNELS.map((c) => ({ id: c.id, name: c.name, icon: absolute(req.origin, c.icon) }));
+}
 
-  api.money('user/user/recharge', (req, member) => {
-    if (field(req, 'dopost') === 'payment') {
-      return RECHARGE_CHANNELS.map((c) => ({ id: c.id, name: c.name, icon: absolute(req.origin, c.icon) }));
-    }
-    if (field(req, 'dopost') !== '') refuse('参数错误');
-    requireTrading(member);
-    const fen = parseFen(field(req, 'money'));
-    const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
-    if (!channel) refuse('请选择支付方式');
-    return req.commit(() => {
-      requireMember(db, member.id);
-      const id = Number(
-        db
-          .prepare('INSERT INTO recharges (member_id, amount_fen, pay_type, created_at) VALUES (?, ?, ?, ?)')
-          .run(member.id, fen, channel.id, req.now).lastInsertRowid,
-      );
-      const payment = { memberId: member.id, kind: 'recharge', refId: id, amountFen: fen, payType: channel.id, subject: '余额充值', now: req.now };
-      if (channel.atOnce) {
-        const { order_sn } = ctx.payments.recordPaid(payment);
-        db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
-        creditRecharge(db, id, req.now);
-        return { order_sn };
-      }
-      const { order_sn, pageUrl } = ctx.payments.open(payment);
+function recharge(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
+  const { db } = ctx;
+  requireTrading(member);
+  const fen = parseFen(field(req, 'money'));
+  const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
+  if (!channel) refuse('请选择支付方式');
+  return req.commit(() => {
+    requireMember(db, member.id);
+    const id = Number(
+      db
+        .prepare('INSERT INTO recharges (member_id, amount_fen, pay_type, created_at) VALUES (?, ?, ?, ?)')
+        .run(member.id, fen, channel.id, req.now).lastInsertRowid,
+    );
+    const payment = { memberId: member.id, kind: 'recharge', refId: id, amountFen: fen, payType: channel.id, subject: '余额充值', now: req.now };
+    if (channel.atOnce) {
+      const { order_sn } = ctx.payments.recordPaid(payment);
       db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
-      return { order_sn, redirectUrl: pageUrl(req.origin) };
-    });
-  }, (req) => field(req, 'dopost') === 'payment');
-
-  api.signedIn('mall/farm/log', (req, member) => {
-    const kind = field(req, 'dopost');
-    if (kind === '') return balanceLog(db, member.id);
-    if (kind === 'cz') return rechargeRecords(db, member.id);
-    if (kind === 'xxcz') return offlineRecords(db, member.id);
-    refuse('参数错误');
+      creditRecharge(db, id, req.now);
+      return { order_sn };
+    }
+    const { order_sn, pageUrl } = ctx.payments.open(payment);
+    db.prepare('UPDATE recharges SET order_sn = ? WHERE id = ?').run(order_sn, id);
+    return { order_sn, redirectUrl: pageUrl(req.origin) };
   });
 }
 
@@ -180,36 +198,36 @@ function creditRecharge(db: Db, id: number, now: number): void {
   changeBalance(db, row.member_id, row.amount_fen, { kind: 'recharge', remark: '余额充值', now });
 }
 
-function balanceLog(db: Db, memberId: number) {
+function balanceLog({ db }: ServerContext, _req: ApiRequest, member: MemberRow) {
   const rows = db
     .prepare('SELECT change_fen, remark, created_at FROM balance_log WHERE member_id = ? ORDER BY id DESC LIMIT ?')
-    .all(memberId, LOG_LIMIT) as { change_fen: number; remark: string; created_at: number }[];
-  return rows.map((r) => ({ change_name: r.remark, change_time: formatTime(r.created_at), money: moneyText(r.change_fen, true) }));
+    .all(member.id, LOG_LIMIT) as { change_fen: number; remark: string; created_at: number }[];
+  return rows.map((r) => ({ change_name: r.remark, change_time: chinaTime(r.created_at), money: moneyText(r.change_fen, true) }));
 }
 
-function rechargeRecords(db: Db, memberId: number) {
+function rechargeRecords({ db }: ServerContext, _req: ApiRequest, member: MemberRow) {
   const rows = db
     .prepare(
       `SELECT order_sn, amount_fen, pay_type, created_at, paid_at FROM recharges
        WHERE member_id = ? AND status = ? ORDER BY paid_at DESC, id DESC LIMIT ?`,
     )
-    .all(memberId, RECHARGE_PAID, LOG_LIMIT) as { order_sn: string; amount_fen: number; pay_type: number; created_at: number; paid_at: number }[];
+    .all(member.id, RECHARGE_PAID, LOG_LIMIT) as { order_sn: string; amount_fen: number; pay_type: number; created_at: number; paid_at: number }[];
   return rows.map((r) => ({
     order_sn: r.order_sn,
     change_name: `${RECHARGE_CHANNELS.find((c) => c.id === r.pay_type)?.name ?? ''}充值`,
-    change_time: formatTime(r.paid_at),
-    tj_time: formatTime(r.created_at),
+    change_time: chinaTime(r.paid_at),
+    tj_time: chinaTime(r.created_at),
     money: moneyText(r.amount_fen, true),
   }));
 }
 
-function offlineRecords(db: Db, memberId: number) {
+function offlineRecords({ db }: ServerContext, _req: ApiRequest, member: MemberRow) {
   const rows = db
     .prepare(
       `SELECT order_sn, amount_fen, status, remark, created_at, reviewed_at FROM offline_recharges
        WHERE member_id = ? ORDER BY id DESC LIMIT ?`,
     )
-    .all(memberId, LOG_LIMIT) as {
+    .all(member.id, LOG_LIMIT) as {
     order_sn: string;
     amount_fen: number;
     status: number;
@@ -219,8 +237,8 @@ function offlineRecords(db: Db, memberId: number) {
   }[];
   return rows.map((r) => ({
     order_sn: r.order_sn,
-    tj_time: formatTime(r.created_at),
-    sh_time: r.reviewed_at === null ? '' : formatTime(r.reviewed_at),
+    tj_time: chinaTime(r.created_at),
+    sh_time: r.reviewed_at === null ? '' : chinaTime(r.reviewed_at),
     money: moneyText(r.amount_fen),
     status: r.status,
     status_tip: REVIEW_TIPS[r.status] ?? '待审核',
@@ -249,7 +267,7 @@ function seedOfflineRecharges(db: Db, demoMobile: string, now: number): void {
   db.transaction(() => {
     entries.forEach(([fen, status, remark, daysAgo], i) => {
       const at = now - daysAgo * DAY_MS;
-      const sn = `XX${formatTime(at).slice(0, 10).replace(/-/g, '')}${String(i + 1).padStart(3, '0')}`;
+      const sn = `XX${chinaTime(at).slice(0, 10).replace(/-/g, '')}${String(i + 1).padStart(3, '0')}`;
       insert.run(demo.id, sn, fen, status, remark, at, status === 0 ? null : at + DAY_MS);
     });
   })();
