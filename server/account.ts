@@ -1,6 +1,19 @@
 import { randomInt } from 'node:crypto';
 import { insertMember, type Db, type MemberRow } from './db';
-import { type ApiRequest, type ApiTable, CODE, field, refuse, requireMobile, SESSION_LOST_MSG, type ServerContext } from './http';
+import type { ServerContext } from './context';
+import {
+  type ApiRequest,
+  type ApiTable,
+  byAction,
+  CODE,
+  field,
+  openRoute,
+  refuse,
+  requireMobile,
+  type Routes,
+  SESSION_LOST_MSG,
+  signedInRoute,
+} from './http';
 import { codeDigest, hashSecret, randomToken, sameDigest, verifySecret, type Hashed } from './secrets';
 import { endSession, issueToken, revokeTokens } from './sessions';
 
@@ -238,119 +251,143 @@ const payHash = (m: MemberRow): Hashed | null =>
   m.pay_password_hash && m.pay_password_salt ? { hash: m.pay_password_hash, salt: m.pay_password_salt } : null;
 
 export function registerAccountApi(api: ApiTable, ctx: ServerContext): void {
-  const { db } = ctx;
   // An unknown number is checked against this, so it costs the same hashing time as a known one.
   let standInHash: Promise<Hashed> | undefined;
-  const standIn = () => (standInHash ??= hashSecret(randomToken(), ctx.hashCost));
+  api.add({ ctx, standIn: () => (standInHash ??= hashSecret(randomToken(), ctx.hashCost)) }, ROUTES);
+}
 
-  api.open('user/index/login', async (req) => {
-    const mobile = field(req, 'mobile').trim();
-    const password = field(req, 'password');
-    if (!mobile || !password) refuse('请输入账号和密码');
-    const member = memberByMobile(db, mobile);
-    const right = await passwordTry(ctx, 'login', mobile, req.now, '密码错误次数过多', async () =>
-      (await verifySecret(password, member ? loginHash(member) : await standIn())) && member !== null,
-    );
-    if (!member || !right) refuse('账号或密码错误');
-    return issueToken(db, member.id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
-  });
+/** What the account routes share: the server's context and the stand-in hash for unknown numbers. */
+interface AccountArea {
+  ctx: ServerContext;
+  standIn: () => Promise<Hashed>;
+}
 
-  // Sign-out: ends the session of the token sent. Success for any token, so that a device that has
-  // already signed out locally is never sent into the lost-session path.
-  api.open('user/index/signout', (req) => {
-    if (req.member) endSession(db, req.token);
-    return '';
-  });
+const ROUTES: Routes<AccountArea> = {
+  'user/index/login': openRoute(login),
+  'user/index/signout': openRoute(signOut),
+  'user/index/sendsms': openRoute(sendAccountCode),
+  'user/index/register': openRoute(register),
+  'user/index/forget': openRoute(resetPassword),
+  'user/index/setpsw': signedInRoute(byAction({ '': ownMobile, login: changePassword, pay: changePassword })),
+  'user/user/tradestatus': signedInRoute(tradeStatus),
+};
 
-  api.open('user/index/sendsms', (req) => {
-    const purpose = field(req, 'dopost');
-    if (purpose !== 'register' && purpose !== 'password' && purpose !== 'logout') refuse('参数错误');
-    if (purpose === 'logout' && !req.member) refuse(SESSION_LOST_MSG, CODE.SESSION_LOST);
-    const mobile = requireMobile(field(req, 'mobile').trim());
-    const registered = memberByMobile(db, mobile) !== null;
-    if (purpose === 'register' && registered) refuse('该手机号已注册');
-    if (purpose === 'password' && !registered) refuse('该手机号未注册');
-    // Signed in, a code only ever goes to the member's own number.
-    if (req.member && purpose !== 'register' && req.member.mobile !== mobile) refuse('只能向当前账号的手机号发送验证码');
-    sendCode(ctx, req, mobile, purpose);
-    return '';
-  });
+async function login({ ctx, standIn }: AccountArea, req: ApiRequest) {
+  const mobile = field(req, 'mobile').trim();
+  const password = field(req, 'password');
+  if (!mobile || !password) refuse('请输入账号和密码');
+  const member = memberByMobile(ctx.db, mobile);
+  const right = await passwordTry(ctx, 'login', mobile, req.now, '密码错误次数过多', async () =>
+    (await verifySecret(password, member ? loginHash(member) : await standIn())) && member !== null,
+  );
+  if (!member || !right) refuse('账号或密码错误');
+  return issueToken(ctx.db, member.id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
+}
 
-  api.open('user/index/register', async (req) => {
-    const mobile = requireMobile(field(req, 'mobile').trim());
-    const code = requireCode(req);
-    const password = field(req, 'password');
-    checkLoginPassword(password);
-    if (field(req, 'rpassword') !== password) refuse('两次输入的密码不一致');
+/**
+ * Ends the session of the token sent. Success for any token, so that a device that has already
+ * signed out locally is never sent into the lost-session path.
+ */
+function signOut({ ctx }: AccountArea, req: ApiRequest): unknown {
+  if (req.member) endSession(ctx.db, req.token);
+  return '';
+}
+
+function sendAccountCode({ ctx }: AccountArea, req: ApiRequest): unknown {
+  const purpose = field(req, 'dopost');
+  if (purpose !== 'register' && purpose !== 'password' && purpose !== 'logout') refuse('参数错误');
+  if (purpose === 'logout' && !req.member) refuse(SESSION_LOST_MSG, CODE.SESSION_LOST);
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  const registered = memberByMobile(ctx.db, mobile) !== null;
+  if (purpose === 'register' && registered) refuse('该手机号已注册');
+  if (purpose === 'password' && !registered) refuse('该手机号未注册');
+  // Signed in, a code only ever goes to the member's own number.
+  if (req.member && purpose !== 'register' && req.member.mobile !== mobile) refuse('只能向当前账号的手机号发送验证码');
+  sendCode(ctx, req, mobile, purpose);
+  return '';
+}
+
+async function register({ ctx }: AccountArea, req: ApiRequest) {
+  const { db } = ctx;
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  const code = requireCode(req);
+  const password = field(req, 'password');
+  checkLoginPassword(password);
+  if (field(req, 'rpassword') !== password) refuse('两次输入的密码不一致');
+  if (memberByMobile(db, mobile)) refuse('该手机号已注册');
+  const promoter = field(req, 'promoter_id').trim().toUpperCase();
+  let inviterId: number | null = null;
+  if (promoter) {
+    const inviter = db.prepare('SELECT id FROM members WHERE referral_code = ?').get(promoter) as { id: number } | undefined;
+    if (!inviter) refuse('邀请码不存在');
+    inviterId = inviter.id;
+  }
+  consumeCode(ctx, mobile, 'register', code, req);
+  const hashed = await hashSecret(password, ctx.hashCost);
+  return db.transaction(() => {
+    // Another registration of the number may have landed while the password was hashed.
     if (memberByMobile(db, mobile)) refuse('该手机号已注册');
-    const promoter = field(req, 'promoter_id').trim().toUpperCase();
-    let inviterId: number | null = null;
-    if (promoter) {
-      const inviter = db.prepare('SELECT id FROM members WHERE referral_code = ?').get(promoter) as { id: number } | undefined;
-      if (!inviter) refuse('邀请码不存在');
-      inviterId = inviter.id;
-    }
-    consumeCode(ctx, mobile, 'register', code, req);
-    const hashed = await hashSecret(password, ctx.hashCost);
-    return db.transaction(() => {
-      // Another registration of the number may have landed while the password was hashed.
-      if (memberByMobile(db, mobile)) refuse('该手机号已注册');
-      const id = insertMember(db, { mobile, inviterId, now: req.now }, hashed);
-      return issueToken(db, id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
-    })();
-  });
+    const id = insertMember(db, { mobile, inviterId, now: req.now }, hashed);
+    return issueToken(db, id, req.now, ctx.tokenLifetimeMs, ctx.limits.maxSessions);
+  })();
+}
 
-  api.open('user/index/forget', async (req) => {
-    const mobile = requireMobile(field(req, 'mobile').trim());
-    const code = requireCode(req);
-    const password = field(req, 'password');
+async function resetPassword({ ctx }: AccountArea, req: ApiRequest) {
+  const { db } = ctx;
+  const mobile = requireMobile(field(req, 'mobile').trim());
+  const code = requireCode(req);
+  const password = field(req, 'password');
+  checkLoginPassword(password);
+  const member = memberByMobile(db, mobile);
+  if (!member) refuse('该手机号未注册');
+  consumeCode(ctx, mobile, 'password', code, req);
+  const { hash, salt } = await hashSecret(password, ctx.hashCost);
+  db.transaction(() => {
+    db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
+    revokeTokens(db, member.id);
+    clearAttempts(ctx, 'login', mobile);
+  })();
+  return '';
+}
+
+function ownMobile(_area: AccountArea, _req: ApiRequest, member: MemberRow): unknown {
+  return { mobile: member.mobile };
+}
+
+/** The login or the payment password, as `dopost` says, with a code and, when given, the old one. */
+async function changePassword({ ctx, standIn }: AccountArea, req: ApiRequest, member: MemberRow) {
+  const type = field(req, 'dopost');
+  if (field(req, 'mobile').trim() !== member.mobile) refuse('手机号与当前账号不一致');
+  const code = requireCode(req);
+  const password = field(req, 'password');
+  if (type === 'pay') {
+    if (!/^\d{6}$/.test(password)) refuse('支付密码必须为六位数字');
+  } else {
     checkLoginPassword(password);
-    const member = memberByMobile(db, mobile);
-    if (!member) refuse('该手机号未注册');
-    consumeCode(ctx, mobile, 'password', code, req);
-    const { hash, salt } = await hashSecret(password, ctx.hashCost);
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
-      revokeTokens(db, member.id);
-      clearAttempts(ctx, 'login', mobile);
-    })();
-    return '';
-  });
-
-  api.signedIn('user/index/setpsw', async (req, member) => {
-    const type = field(req, 'dopost');
-    if (!type) return { mobile: member.mobile };
-    if (type !== 'login' && type !== 'pay') refuse('参数错误');
-    if (field(req, 'mobile').trim() !== member.mobile) refuse('手机号与当前账号不一致');
-    const code = requireCode(req);
-    const password = field(req, 'password');
+  }
+  const oldpsw = field(req, 'oldpsw');
+  // The code comes first: without the member's phone no old password is ever checked.
+  consumeCode(ctx, member.mobile, 'password', code, req);
+  if (oldpsw) {
+    const current = type === 'pay' ? payHash(member) : loginHash(member);
+    const right = await passwordTry(ctx, 'oldpsw', member.mobile, req.now, '原密码错误次数过多', async () =>
+      (await verifySecret(oldpsw, current ?? (await standIn()))) && current !== null,
+    );
+    if (!right) refuse('原密码错误');
+  }
+  const { hash, salt } = await hashSecret(password, ctx.hashCost);
+  ctx.db.transaction(() => {
     if (type === 'pay') {
-      if (!/^\d{6}$/.test(password)) refuse('支付密码必须为六位数字');
+      ctx.db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, member.id);
     } else {
-      checkLoginPassword(password);
+      ctx.db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
+      // Other devices must sign in with the new password; this one stays signed in.
+      revokeTokens(ctx.db, member.id, req.token);
     }
-    const oldpsw = field(req, 'oldpsw');
-    // The code comes first: without the member's phone no old password is ever checked.
-    consumeCode(ctx, member.mobile, 'password', code, req);
-    if (oldpsw) {
-      const current = type === 'pay' ? payHash(member) : loginHash(member);
-      const right = await passwordTry(ctx, 'oldpsw', member.mobile, req.now, '原密码错误次数过多', async () =>
-        (await verifySecret(oldpsw, current ?? (await standIn()))) && current !== null,
-      );
-      if (!right) refuse('原密码错误');
-    }
-    const { hash, salt } = await hashSecret(password, ctx.hashCost);
-    db.transaction(() => {
-      if (type === 'pay') {
-        db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_salt = ? WHERE id = ?').run(hash, salt, member.id);
-      } else {
-        db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, member.id);
-        // Other devices must sign in with the new password; this one stays signed in.
-        revokeTokens(db, member.id, req.token);
-      }
-    })();
-    return '';
-  });
+  })();
+  return '';
+}
 
-  api.signedIn('user/user/tradestatus', (_req, member) => ({ trade_status: member.trade_status === 1 ? 1 : 0 }));
+function tradeStatus(_area: AccountArea, _req: ApiRequest, member: MemberRow): unknown {
+  return { trade_status: member.trade_status === 1 ? 1 : 0 };
 }
