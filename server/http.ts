@@ -1,8 +1,5 @@
 import type { MemberRow } from './db';
 
-// Kept here until every area imports it from its own module.
-export type { ServerContext } from './context';
-
 export const CODE = {
   OK: 1,
   REFUSED: 0,

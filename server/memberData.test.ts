@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServerContext } from './http';
+import type { ServerContext } from './context';
 import { ownsMemberRows } from './memberData';
 
 describe('member-owned tables', () => {
