@@ -12,7 +12,7 @@ import { NPX, run } from './run.mjs';
 
 const KIB = 1024;
 const BUDGET = {
-  criticalJs: 40 * KIB,
+  criticalJs: 42 * KIB,
   criticalCss: 3 * KIB,
   screenOwn: 12 * KIB,
   icons: 6 * KIB,

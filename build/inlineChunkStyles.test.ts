@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { styleStatement } from './chunkStyles';
+import { styleStatement } from './inlineChunkStyles';
 
 describe('chunk styles', () => {
   it('puts the rules, quotes and escapes as they were, into a style element of the page', () => {
