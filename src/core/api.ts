@@ -2,11 +2,18 @@ import type { BaseIssue } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
 import type { Later } from './later';
-import type { MoneyAction } from './moneyAction';
 import type { DataSchema } from './schema';
 
 export type Scalar = string | number;
 export type Params = Record<string, Scalar>;
+
+/** The request key of a money action (`MoneyAction`), as the channel uses it. */
+export interface RequestKey {
+  /** The key for sending `data`, before the session and the common parameters are added. */
+  keyFor(data: Params): string;
+  /** How the send ended: answered by the server, or not known. */
+  settle(answered: boolean): void;
+}
 
 export interface Envelope<T = unknown> {
   code: number | string | undefined;
@@ -28,7 +35,7 @@ export interface RequestOptions<T = unknown> {
   fail?: (res: Envelope<unknown>) => void;
   complete?: () => void;
   /** A request that moves money or goods: it carries the action's `Idempotency-Key`. */
-  action?: MoneyAction;
+  action?: RequestKey;
 }
 
 /** Options whose `success` reads a typed reply: the schema that gives it the type comes along. */

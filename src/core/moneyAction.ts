@@ -1,4 +1,4 @@
-import { getUuid, type Params } from './api';
+import { getUuid, type Params, type RequestKey } from './api';
 
 /** What a member types again on a retry; a new password or code is still the same action. */
 const RETYPED = new Set(['pay_password', 'code', 'sms_code', 'smsCode']);
@@ -19,7 +19,7 @@ function contentOf(data: Params): string {
  * screen cannot know (no reply, a time-out, an HTTP error, a body that is not the envelope) the key
  * stays, so the next tap hears the server's first answer instead of moving the money again.
  */
-export class MoneyAction {
+export class MoneyAction implements RequestKey {
   private key = '';
   private content = '';
   private sent: Params = {};

@@ -1,11 +1,11 @@
 import { shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Screen } from './screen';
 import { routeInfo, splitUrl, type Link, type Query, type RouteInfo } from './routes';
+import type { Stacked } from './stacked';
 import { START_PLAN } from './startPlan';
 
 /** Makes the controller of a route; may load it lazily. */
-export type ScreenFactory = (info: RouteInfo) => Screen | Promise<Screen>;
+export type ScreenFactory<S extends Stacked = Stacked> = (info: RouteInfo) => S | Promise<S>;
 
 type Op = () => void | Promise<void>;
 
@@ -14,7 +14,7 @@ type Op = () => void | Promise<void>;
  * once created, until a relaunch. Changes run one at a time, so a tap during a lazy load waits its
  * turn instead of being lost or doubled.
  */
-export class Navigator {
+export class Navigator<Screen extends Stacked = Stacked> {
   readonly stack: Screen[] = shallowReactive([]);
   readonly tabs: Screen[] = shallowReactive([]);
   private readonly queue: Op[] = [];
@@ -28,7 +28,7 @@ export class Navigator {
 
   constructor(
     private readonly platform: Platform,
-    private readonly factory: ScreenFactory,
+    private readonly factory: ScreenFactory<Screen>,
   ) {}
 
   /** The screen on display. */

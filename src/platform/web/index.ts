@@ -1,4 +1,3 @@
-import { APP_NAME } from '../../core/routes';
 import type { ClipboardService, DialerService, InstalledVersion, LogService, Platform } from '../types';
 import type { openInBrowser } from './external';
 import { vantFeedback, type FeedbackLoaders, type WebFeedback } from './feedback';
@@ -14,6 +13,8 @@ export const NEEDS_THE_APP = '此功能需在手机应用中使用';
 
 export interface WebPlatformOptions {
   version: InstalledVersion;
+  /** The page's title while a screen has none. */
+  appName: string;
   /** Writes the developer log to the console. */
   debug?: boolean;
   /** The back action on a quit screen; the shell decides what leaving means in a page. */
@@ -105,7 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       log,
     ),
     chrome: {
-      setTitle: (title) => void (document.title = title || APP_NAME),
+      setTitle: (title) => void (document.title = title || options.appName),
       setTitleBarColor: (color) => theme()?.setAttribute('content', resolveColour(color.backgroundColor)),
       // The shell draws the refresh indicator and the tab bar from the screen's chrome.
       stopPullDownRefresh: () => {},

@@ -164,7 +164,7 @@ describe('browser odds and ends', () => {
   });
 
   it('a page has no payment plug-in and no share service', () => {
-    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders: { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog } });
+    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, appName: 'Verdalo', loaders: { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog } });
     const done = vi.fn();
     expect(() => web.payment.wxPay('{}', done)).toThrow(NEEDS_THE_APP);
     expect(() => web.payment.aliPay('{}', done)).toThrow(NEEDS_THE_APP);
