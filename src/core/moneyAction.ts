@@ -1,7 +1,7 @@
+import { RETYPED_FIELDS } from '../../shared/contract';
 import { getUuid, type Params, type RequestKey } from './api';
 
-/** What a member types again on a retry; a new password or code is still the same action. */
-const RETYPED = new Set(['pay_password', 'code', 'sms_code', 'smsCode']);
+const RETYPED = new Set(RETYPED_FIELDS);
 
 /** What a send asks for, whatever order its fields were written in. */
 function contentOf(data: Params): string {
