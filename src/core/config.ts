@@ -1,6 +1,7 @@
 // Deployment settings. They are fixed when the client is built; `readSettings` turns the build
 // environment into checked values.
-import { isSecureOrLoopback } from '../platform/address';
+// With its extension: the build's config reads this file as it stands.
+import { isSecureOrLoopback } from '../platform/address.js';
 
 export const CHANNELS = ['hunan', 'jiangxi', 'guizhou', 'beijing', 'sichuan', 'guangdong'] as const;
 export type Channel = (typeof CHANNELS)[number];
