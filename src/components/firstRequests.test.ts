@@ -6,7 +6,7 @@ describe('first requests sent ahead', () => {
   it.each(START_PLAN.earlyRequest.map((route) => [route]))('the start plan has %s sent its first request ahead', (route) => {
     const early = earlyRequestOf(`${route}?id=7`);
     expect(early?.url).toMatch(/^mall\//);
-    expect(early?.pictures !== undefined).toBe((START_PLAN.picturePreloads as readonly string[]).includes(route));
+    expect(early?.pictures !== undefined).toBe(START_PLAN.picturePreloads.includes(route));
   });
 
   it('names the goods of the address, and the carousel\'s first picture from the reply', () => {

@@ -42,8 +42,8 @@ const EARLY: Record<string, (query: Record<string, string>) => EarlyFirstRequest
 /** The request the screen at this address sends first, when the start plan has it sent ahead. */
 export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
   const { route, query } = splitUrl(url);
-  if (!(START_PLAN.earlyRequest as readonly string[]).includes(route)) return undefined;
+  if (!START_PLAN.earlyRequest.includes(route)) return undefined;
   const request = EARLY[route]?.(query);
-  if (!request || (START_PLAN.picturePreloads as readonly string[]).includes(route)) return request;
+  if (!request || START_PLAN.picturePreloads.includes(route)) return request;
   return { url: request.url, data: request.data };
 }

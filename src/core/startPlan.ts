@@ -34,20 +34,23 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  * The start, phase by phase. `start` is a start through the splash, `linked` one at the address of
  * a screen (which opens at once, without the splash's wait).
  *
- * | phase            | start                      | linked                          |
- * |------------------|----------------------------|---------------------------------|
- * | withEntry        | page styles, icon, preconnect; signed in: shell part, runtime, Vant chunk |
- * | withScreenCode   | the shell part; home's early request | pull-down frame, toast; the screen's early request |
- * | afterFirstFrame  | bars (icon font when next draws icons), toasts, dialogs | (the screen's own below-the-fold parts) |
- * | onceScreenUp     | offline copy, manifest     | offline copy, manifest, bars, toasts, dialogs |
- * | whenIdle         | -                          | the home tab beneath the screen |
+ * | phase           | a start through the splash           | a start at a screen's address          |
+ * |-----------------|--------------------------------------|----------------------------------------|
+ * | withEntry       | the page: entry styles, icon, preconnect, policy; signed in also the shell   |
+ * |                 | part, the runtime and the shared Vant chunk, fetched beside the entry        |
+ * | withScreenCode  | the shell part; home's early request | the shell part, pull-down frame, toast; |
+ * |                 | and its first pictures               | the screen's early request, pictures   |
+ * | afterFirstFrame | bars (and the icon font when the     | -                                      |
+ * |                 | next screen draws icons), toasts and |                                        |
+ * |                 | dialogs                              |                                        |
+ * | onceScreenUp    | offline copy, manifest               | offline copy, manifest, bars, toasts   |
+ * |                 |                                      | and dialogs                            |
+ * | whenIdle        | -                                    | the home tab beneath the screen        |
  */
 export const START_PLAN = {
   withEntry: {
-    /** Written into the page: the entry's style sheet, the icon, the preconnect to the API, the policy. */
-    page: ['entryStyles', 'icon', 'preconnect', 'policy'],
     /** Fetched beside the entry when a session is stored, with the runtime the shell part imports. */
-    signedIn: [SHELL_PART, SHARED_VANT],
+    signedIn: [SHELL_PART, SHARED_VANT] as readonly string[],
   },
   withScreenCode: {
     start: [] as ShellLoad[],
@@ -58,7 +61,7 @@ export const START_PLAN = {
     start: ['bars', 'feedback'] as ShellLoad[],
     linked: [] as ShellLoad[],
     /** Screens after the splash that draw icons at once (tab bar, agreement mark): the font comes with the bars. */
-    iconFontFor: [HOME, SIGN_IN],
+    iconFontFor: [HOME, SIGN_IN] as readonly string[],
   },
   onceScreenUp: {
     afterMs: 1500,
@@ -70,9 +73,9 @@ export const START_PLAN = {
     beneathAfterMs: 1000,
   },
   /** Screens whose first request start-up sends while their code loads. */
-  earlyRequest: [HOME, GOODS_DETAIL, CART],
+  earlyRequest: [HOME, GOODS_DETAIL, CART] as readonly string[],
   /** Of those, the screens whose first pictures are fetched as soon as the reply names them. */
-  picturePreloads: [HOME, GOODS_DETAIL],
+  picturePreloads: [HOME, GOODS_DETAIL] as readonly string[],
 } as const;
 
 /** The shell's loads of a phase, for a start through the splash or at an address. */

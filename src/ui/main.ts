@@ -69,8 +69,8 @@ function start(): void {
 
   const shell = shellLoads().then((load) => load(app, platform, next, linked));
 
-  // The launch picture stays until the first screen has been drawn; then the bars, toasts and
-  // dialogs load while the splash shows (the home page's version check opens with a toast).
+  // The launch picture stays until the first screen has been drawn; then come the start plan's
+  // loads of the first frame (the home page's version check opens with a toast).
   void app.nav
     .idle()
     .then(() => nextTick())

@@ -14,7 +14,7 @@ const ICON_FONT = '16px vant-icon';
  * the loads of the first frame, for the entry to run when it has been drawn.
  */
 export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string, linked: boolean): () => void {
-  const iconsAtOnce = linked || START_PLAN.afterFirstFrame.iconFontFor.includes(next as never);
+  const iconsAtOnce = linked || START_PLAN.afterFirstFrame.iconFontFor.includes(next);
   const loaders: Record<ShellLoad, () => unknown> = {
     // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
     // too, instead of beside that screen's pictures; the guide draws none and waits for it.
