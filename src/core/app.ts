@@ -14,8 +14,6 @@ import { FailedScreen, type Screen, type ScreenContext } from './screen';
 import { Store } from './store';
 import { VersionCheck } from './version';
 
-export type { LaunchOptions, ShowOptions } from './application';
-
 export type ScreenMaker = (info: RouteInfo, ctx: ScreenContext) => Screen | Promise<Screen>;
 
 export interface AppOptions {
