@@ -33,7 +33,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/pay/**/*.ts', 'src/components/**/*.ts', 'src/pages/**/*.ts'],
+    files: ['shared/**/*.ts', 'src/core/**/*.ts', 'src/pay/**/*.ts', 'src/components/**/*.ts', 'src/pages/**/*.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  // What both sides agree on imports neither, and the server never reaches into the client.
+  {
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The shared module imports nothing.' }] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'The server imports shared/, never src/.' }] }] },
   },
 );

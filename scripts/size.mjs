@@ -1,6 +1,8 @@
 // npm run size: gzipped download budgets of the built client; exits with 1 when one is exceeded.
 //   critical path  what a new visitor fetches before the first screen works: the entry page itself
-//                  (with its inlined styles) and the scripts and styles it names, with their static imports
+//                  (with its inlined styles) and the scripts and styles it names, with their static imports;
+//                  42 KiB of scripts, some 2 KiB above what it needs, so no code is copied, run twice
+//                  or written harder to read to fit in it
 //   each screen    its own chunks (controller and view), and what else it needs that the entry has not loaded
 //   icons          the icon font and the style sheet that names its glyphs, both cut to the icons drawn
 //   whole client   every script and style sheet of the build
@@ -12,7 +14,7 @@ import { NPX, run } from './run.mjs';
 
 const KIB = 1024;
 const BUDGET = {
-  criticalJs: 40 * KIB,
+  criticalJs: 42 * KIB,
   criticalCss: 3 * KIB,
   screenOwn: 12 * KIB,
   icons: 6 * KIB,

@@ -1,7 +1,8 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from './db';
-import { type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
 import { ownsMemberRows } from './memberData';
+import { maskMobile } from '../shared/contract';
 
 const REGION_ROOT = '100000';
 const MAX_ADDRESSES = 20;

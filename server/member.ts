@@ -1,10 +1,11 @@
 import { consumeCode } from './account';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiRequest, type ApiTable, field, maskMobile, parseId, refuse, type ServerContext } from './http';
+import { absolute, type ApiRequest, type ApiTable, field, parseId, refuse, type ServerContext } from './http';
 import { balanceFen, requireMember, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import { unfinishedOrderCount } from './orders';
 import { discardUpload, memberUploadNames, removeUploadFiles } from './uploads';
+import { maskMobile } from '../shared/contract';
 
 /** What the About screen shows of the shop; the dev server's own stand-ins. */
 export const SERVICE_PHONE = '400-000-0000';

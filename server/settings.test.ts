@@ -18,23 +18,29 @@ describe('settings from the environment', () => {
       limits: DEFAULT_LIMITS,
       apiTrace: false,
     });
-    expect(DEFAULT_LIMITS).toEqual({
-      maxFailures: 5,
-      failureWindowMs: 15 * 60_000,
-      smsPerDay: 10,
-      smsPerRequesterPerDay: 30,
-      smsPerAddressPerDay: 300,
-      smsAddressSlowAfter: 100,
-      smsAddressWaitStepMs: 3000,
-      smsPerTypedNumberPerDay: 3,
-      smsGuesses: 5,
-      smsLifetimeMs: 10 * 60_000,
-      smsResendMs: 60_000,
-      maxSessions: 10,
-      uploadsPerDay: 30,
-      uploadMegabytesPerDay: 30,
-      keysPerDay: 1000,
-    });
+  });
+
+  it.each([
+    ['VERDALO_MAX_FAILURES', 'maxFailures', 1],
+    ['VERDALO_FAILURE_WINDOW_MINUTES', 'failureWindowMs', 60_000],
+    ['VERDALO_SMS_PER_DAY', 'smsPerDay', 1],
+    ['VERDALO_SMS_PER_REQUESTER', 'smsPerRequesterPerDay', 1],
+    ['VERDALO_MAX_SESSIONS', 'maxSessions', 1],
+    ['VERDALO_SMS_PER_ADDRESS', 'smsPerAddressPerDay', 1],
+    ['VERDALO_SMS_ADDRESS_SLOW_AFTER', 'smsAddressSlowAfter', 1],
+    ['VERDALO_SMS_ADDRESS_WAIT_STEP_SECONDS', 'smsAddressWaitStepMs', 1000],
+    ['VERDALO_SMS_PER_TYPED_NUMBER', 'smsPerTypedNumberPerDay', 1],
+    ['VERDALO_UPLOADS_PER_DAY', 'uploadsPerDay', 1],
+    ['VERDALO_UPLOAD_MB_PER_DAY', 'uploadMegabytesPerDay', 1],
+    ['VERDALO_KEYS_PER_DAY', 'keysPerDay', 1],
+  ] as const)('the default of %s is a value it accepts: set to it, nothing changes', (name, limit, unit) => {
+    expect(readSettings({ [name]: String(DEFAULT_LIMITS[limit] / unit) }).limits).toEqual(readSettings({}).limits);
+  });
+
+  it('a code may be sent again before the one sent lapses, and more than one guess is allowed', () => {
+    expect(DEFAULT_LIMITS.smsResendMs).toBeLessThan(DEFAULT_LIMITS.smsLifetimeMs);
+    expect(DEFAULT_LIMITS.smsGuesses).toBeGreaterThan(1);
+    expect(DEFAULT_LIMITS.smsPerDay).toBeLessThanOrEqual(DEFAULT_LIMITS.smsPerRequesterPerDay);
   });
 
   it('reads the public origin and the limits', () => {

@@ -1,10 +1,11 @@
 import { consumeCode, requireCode, sendCode } from './account';
 import { initCoupons, memberCoupons, type UseStatus } from './coupons';
 import type { Db, MemberRow } from './db';
-import { absolute, type ApiTable, field, maskMobile, parseId, refuse, requireMobile, type ServerContext } from './http';
+import { absolute, type ApiTable, field, parseId, refuse, requireMobile, type ServerContext } from './http';
 import { balanceFen, changeBalance, parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
+import { maskMobile, moneyText } from '../shared/contract';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS recharges (
@@ -59,13 +60,6 @@ const CHINA_OFFSET_MS = 8 * 3600_000;
 
 export function formatTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** Fen as a money text with two decimals, signed when asked: 1250 -> "+12.50". */
-export function moneyText(fen: number, signed = false): string {
-  const text = (Math.abs(fen) / 100).toFixed(2);
-  if (!signed) return fen < 0 ? `-${text}` : text;
-  return `${fen < 0 ? '-' : '+'}${text}`;
 }
 
 /** A trade-limited member may look but not move money; the user centre only hides the entries. */

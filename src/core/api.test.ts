@@ -65,12 +65,13 @@ describe('request parameters', () => {
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
-  it('reads the platform name once per run', () => {
+  it('sends the platform name of the run\'s first request with every later one', () => {
     const { app, device } = signedIn();
-    const spy = vi.spyOn(device.system, 'platformName');
+    const answers = ['android', 'ios'];
+    vi.spyOn(device.system, 'platformName').mockImplementation(() => answers.shift() ?? 'other');
     app.$Api.post({ url: 'a', data: {} });
     app.$Api.post({ url: 'b', data: {} });
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(device.net.open().map((r) => r.form.login_platform)).toEqual(['android', 'android']);
   });
 });
 

@@ -2,11 +2,18 @@ import type { BaseIssue } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
 import type { Later } from './later';
-import type { MoneyAction } from './moneyAction';
 import type { DataSchema } from './schema';
 
 export type Scalar = string | number;
 export type Params = Record<string, Scalar>;
+
+/** The request key of a money action (`MoneyAction`), as the channel uses it. */
+export interface RequestKey {
+  /** The key for sending `data`, before the session and the common parameters are added. */
+  keyFor(data: Params): string;
+  /** How the send ended: answered by the server, or not known. */
+  settle(answered: boolean): void;
+}
 
 export interface Envelope<T = unknown> {
   code: number | string | undefined;
@@ -28,7 +35,7 @@ export interface RequestOptions<T = unknown> {
   fail?: (res: Envelope<unknown>) => void;
   complete?: () => void;
   /** A request that moves money or goods: it carries the action's `Idempotency-Key`. */
-  action?: MoneyAction;
+  action?: RequestKey;
 }
 
 /** Options whose `success` reads a typed reply: the schema that gives it the type comes along. */
@@ -141,15 +148,14 @@ export class Api {
     );
   }
 
-  /** Dispatches an envelope by its result code. */
-  handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>): void {
+  /** Dispatches an envelope by its result code; `checked` is the check of a success's data, made once. */
+  handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>, checked = checkSuccess(res, options.schema)): void {
     const code = Number(res.code);
     if (code === CODE_SUCCESS) {
-      if (!options.schema) {
+      if (!checked) {
         options.success?.(res as Envelope<T>);
         return;
       }
-      const checked = check(options.schema, res.data);
       if (!checked.issues) {
         options.success?.({ ...res, data: checked.value });
         return;
@@ -228,13 +234,9 @@ export class Api {
         // Only the envelope is the server's answer; any other body may hide a change that happened.
         answered = hasResultCode(envelope);
       } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
-      this.ready(options, envelope, (ready) => {
-        // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
-        options.action?.settle(answered && readable(envelope, ready.schema));
-        // The schema is waited for once: the reply is handled with the one at hand now.
-        if (arrived) arrived(envelope);
-        else this.finish(envelope, ready);
-      });
+      if (arrived) return arrived(envelope);
+      // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
+      this.finish(envelope, options, (readable) => options.action?.settle(answered && readable));
     };
     if (upload) return upload(url, data, done);
     platform.http.request(
@@ -252,11 +254,14 @@ export class Api {
     );
   }
 
-  private finish<T>(envelope: Envelope, options: Handlers<T>): void {
+  /** Handles a reply once its schema is at hand; `settle` hears whether its data could be read. */
+  private finish<T>(envelope: Envelope, options: Handlers<T>, settle?: (readable: boolean) => void): void {
     this.ready(options, envelope, (ready) => {
+      const checked = checkSuccess(envelope, ready.schema);
+      settle?.(!checked?.issues);
       this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
       try {
-        this.handleWithResponse(envelope, ready);
+        this.handleWithResponse(envelope, ready, checked);
       } finally {
         ready.complete?.();
       }
@@ -302,8 +307,9 @@ function parseEnvelope(body: string): Envelope {
   return { code: undefined, msg: '', data: body };
 }
 
-function readable(envelope: Envelope, schema: DataSchema | undefined): boolean {
-  return !schema || Number(envelope.code) !== CODE_SUCCESS || !check(schema, envelope.data).issues;
+/** The check of a success's data against its schema; none for a failure or a reply without one. */
+function checkSuccess<T>(envelope: Envelope, schema: DataSchema<T> | undefined) {
+  return schema && Number(envelope.code) === CODE_SUCCESS ? check(schema, envelope.data) : undefined;
 }
 
 // Through the schema's standard interface, so the entry carries none of the schema library's code.

@@ -1,5 +1,7 @@
 // Deployment settings. They are fixed when the client is built; `readSettings` turns the build
 // environment into checked values.
+// With its extension: the build's config reads this file as it stands.
+import { isSecureOrLoopback } from '../platform/address.js';
 
 export const CHANNELS = ['hunan', 'jiangxi', 'guizhou', 'beijing', 'sichuan', 'guangdong'] as const;
 export type Channel = (typeof CHANNELS)[number];
@@ -40,20 +42,6 @@ export const SETTING_VARIABLES: ReadonlyArray<readonly [keyof Settings, string, 
 ];
 
 export class SettingsError extends Error {}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Whether an address may be used: https anywhere, plain http only on this machine. */
-export function isSecureOrLoopback(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
 
 export function checkApiService(value: string): string {
   if (!isSecureOrLoopback(value) || !value.endsWith('/')) {

@@ -3,7 +3,7 @@ import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType
 import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { shippingFields } from '../../components/address';
 import { formatYuan, toFen } from '../../components/money';
-import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
+import { decodeQueryValue, ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
 import { MoneyAction } from '../../core/moneyAction';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { callPlugin, gatewayAccepted, pay, paymentReply, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
@@ -32,15 +32,6 @@ const ORDER_LIST = 'pages/myOrder/myOrder';
 const CLOUD_ACCOUNT = 15;
 
 const amount = (value: unknown): number => toFen(value) / 100;
-
-/** Query values come raw; a malformed escape stays as it was typed. */
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
 
 /** A coupon without an id could not be sent with the order. */
 function readCoupons(list: readonly OrderCoupon[]): OrderCoupon[] {
@@ -142,9 +133,9 @@ export class confirmOrder extends Screen {
 
   override onLoad(query: Query): void {
     const s = this.state;
-    s.type = decoded(query.type);
-    s.goods_id = decoded(query.id);
-    s.goods_num = decoded(query.goods_num);
+    s.type = decodeQueryValue(query.type ?? '');
+    s.goods_id = decodeQueryValue(query.id ?? '');
+    s.goods_num = decodeQueryValue(query.goods_num ?? '');
     this.$Event.listen(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress);
     this.own(() => this.$Event.remove(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress));
     // An order of these goods left unsettled by an earlier run keeps its method choosable for the retry.

@@ -65,14 +65,21 @@ describe('snap-up view', () => {
   });
 
   it('a goods without pictures has its detail tabs a moment after the first frame', async () => {
-    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
-    screen.state.detailSwiperIndex = 1;
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
-    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(false);
-    await new Promise((r) => setTimeout(r, 1000));
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
+      screen.state.detailSwiperIndex = 1;
+      const notes = () => w.find('[role="region"][aria-label="抢购须知"]').exists();
+      await vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(notes()).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(notes()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an ended window reads 已结束 on the line and the button; limited trading shows no bar', async () => {

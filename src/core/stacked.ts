@@ -1,0 +1,15 @@
+import type { Query, RouteInfo } from './routes';
+
+/** What the navigator asks of a screen on its stack: its route and the hooks of its life. */
+export interface Stacked {
+  readonly info: RouteInfo;
+  readonly route: string;
+  onLoad(query: Query): void;
+  onShow(): void;
+  onHide(): void;
+  onUnload(): void;
+  /** Shows a way back instead of half a page. */
+  fail(): void;
+  /** Ends what the screen started (timers, subscriptions); called after `onUnload`. */
+  dispose(): void;
+}
