@@ -60,6 +60,13 @@ export function signInWith(mobile: string): string {
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
+
+const NO_TOKEN = '登录失效，请重新登录';
+const SESSION_LOST = '登录失效，请重新登录！';
+const SIGNED_IN_ELSEWHERE = '当前账号在其他设备登录，请重新登录或修改密码！';
+/** Re-login reasons, from the one that tells least: one that tells more replaces one on screen, never the other way. */
+const RELOGIN_REASONS = [NO_TOKEN, SESSION_LOST, SIGNED_IN_ELSEWHERE] as const;
+type ReLoginReason = (typeof RELOGIN_REASONS)[number];
 /** Values left out of the developer log: the session and every password by name, every code, identity and card numbers. */
 const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'idNo']);
 // Any name holding "code" (smsCode, sms_code, code ...) and any card number, whatever the screen calls it.
@@ -87,6 +94,9 @@ export interface ApiDeps {
 export class Api {
   private platformName = '';
   private is_show_update = false;
+  /** Weight of the re-login reason on screen; 0 while the re-login path is not running. */
+  private reLoginShown = 0;
+  private reLoginStarts = 0;
 
   constructor(private readonly deps: ApiDeps) {}
 
@@ -158,9 +168,9 @@ export class Api {
       // No code: a failure handler must not read the server's 1 as a success.
       this.failed({ code: undefined, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
-      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！');
+      this.reLogin(SIGNED_IN_ELSEWHERE);
     } else if (code === CODE_TIMEOUT) {
-      this.reLogin('登录失效，请重新登录！');
+      this.reLogin(SESSION_LOST);
     } else if (code === CODE_OUTDATED) {
       if (this.is_show_update) return;
       this.is_show_update = true;
@@ -177,11 +187,21 @@ export class Api {
     options.fail?.(res);
   }
 
-  reLogin(message: string): void {
+  /**
+   * Removes the token and relaunches at sign-in 3000 ms later, with the reason on screen meanwhile.
+   * Once the path runs, the requests that follow go without a token and hear 100: a start that
+   * says no more than the reason on screen leaves it there, so the member reads why.
+   */
+  private reLogin(message: ReLoginReason): void {
     const { platform, base } = this.deps;
     base.clearToken();
+    const weight = RELOGIN_REASONS.indexOf(message) + 1;
+    if (weight <= this.reLoginShown) return;
+    this.reLoginShown = weight;
+    const started = ++this.reLoginStarts;
     platform.feedback.toast({ title: message, icon: 'none', duration: 3000, mask: true });
     platform.timers.setTimeout(() => {
+      if (started === this.reLoginStarts) this.reLoginShown = 0;
       platform.feedback.hideToast();
       this.deps.relaunch(ROUTE_SIGN_IN);
     }, 3000);
@@ -190,7 +210,7 @@ export class Api {
   private addToken(data: Params): void {
     const token = this.deps.base.getToken();
     if (token) data.token = token;
-    else this.reLogin('登录失效，请重新登录');
+    else this.reLogin(NO_TOKEN);
   }
 
   private addCommon(data: Params): void {
@@ -215,11 +235,13 @@ export class Api {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
-    if (options.loading) platform.feedback.showLoading(options.loading, !upload);
+    // The platform shows one indicator: a loading one would hide why the member is signed out.
+    const loading = options.loading && !this.reLoginShown;
+    if (loading) platform.feedback.showLoading(options.loading!, !upload);
     const url = this.deps.apiService + (options.url ?? '');
     this.logRequest(url, data);
     const done = (outcome: HttpOutcome) => {
-      if (options.loading) platform.feedback.hideLoading();
+      if (loading) platform.feedback.hideLoading();
       let envelope: Envelope;
       let answered = false;
       if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
