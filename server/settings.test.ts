@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readSettings as clientSettings } from '../src/core/config';
 import { DEFAULT_LIMITS, describeSettings, readSettings } from './settings';
 
 describe('settings from the environment', () => {
@@ -12,6 +13,8 @@ describe('settings from the environment', () => {
       uploadDir: join('data', 'uploads'),
       testMode: false,
       demo: { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' },
+      secondMobile: '13900000000',
+      channel: 'hunan',
       minAppVersion: 0,
       update: undefined,
       publicOrigin: undefined,
@@ -68,7 +71,10 @@ describe('settings from the environment', () => {
       VERDALO_UPDATE_URL: 'https://example.com/app.apk',
       VERDALO_UPDATE_VERSION: '108',
       VERDALO_UPDATE_FORCE: 'true',
+      DEMO_MOBILE: '13700001111',
+      CHANNEL: 'jiangxi',
     });
+    expect(s).toMatchObject({ secondMobile: '13700001111', channel: 'jiangxi' });
     expect(s).toMatchObject({ port: 9000, uploadDir: join('tmp', 'uploads'), testMode: true, minAppVersion: 107, apiTrace: true });
     expect(s.demo).toMatchObject({ mobile: '13512345678', payPassword: '654321' });
     expect(s.update).toEqual({ downloadUrl: 'https://example.com/app.apk', versionCode: 108, forceUpdate: 1 });
@@ -87,8 +93,17 @@ describe('settings from the environment', () => {
     [{ VERDALO_PUBLIC_ORIGIN: 'ftp://shop.example' }, /VERDALO_PUBLIC_ORIGIN/],
     [{ VERDALO_MAX_FAILURES: '0' }, /VERDALO_MAX_FAILURES/],
     [{ VERDALO_MAX_SESSIONS: 'ten' }, /VERDALO_MAX_SESSIONS/],
+    [{ DEMO_MOBILE: '1390000000' }, /DEMO_MOBILE/],
+    [{ CHANNEL: 'hubei' }, /CHANNEL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('the second member and the channel follow the client build\'s own settings', () => {
+    const client = clientSettings({});
+    expect(readSettings({})).toMatchObject({ secondMobile: client.demoMobile, channel: client.channel });
+    const env = { DEMO_MOBILE: '13700001111', CHANNEL: 'jiangxi' };
+    expect(readSettings(env)).toMatchObject({ secondMobile: clientSettings(env).demoMobile, channel: clientSettings(env).channel });
   });
 
   it('describes only the settings that differ from their defaults', () => {

@@ -61,12 +61,6 @@ export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
 
-const NO_TOKEN = '登录失效，请重新登录';
-const SESSION_LOST = '登录失效，请重新登录！';
-const SIGNED_IN_ELSEWHERE = '当前账号在其他设备登录，请重新登录或修改密码！';
-/** Re-login reasons, from the one that tells least: one that tells more replaces one on screen, never the other way. */
-const RELOGIN_REASONS = [NO_TOKEN, SESSION_LOST, SIGNED_IN_ELSEWHERE] as const;
-type ReLoginReason = (typeof RELOGIN_REASONS)[number];
 /** Values left out of the developer log: the session and every password by name, every code, identity and card numbers. */
 const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'idNo']);
 // Any name holding "code" (smsCode, sms_code, code ...) and any card number, whatever the screen calls it.
@@ -96,7 +90,6 @@ export class Api {
   private is_show_update = false;
   /** Weight of the re-login reason on screen; 0 while the re-login path is not running. */
   private reLoginShown = 0;
-  private reLoginStarts = 0;
 
   constructor(private readonly deps: ApiDeps) {}
 
@@ -168,9 +161,9 @@ export class Api {
       // No code: a failure handler must not read the server's 1 as a success.
       this.failed({ code: undefined, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
-      this.reLogin(SIGNED_IN_ELSEWHERE);
+      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！', 3);
     } else if (code === CODE_TIMEOUT) {
-      this.reLogin(SESSION_LOST);
+      this.reLogin('登录失效，请重新登录！', 2);
     } else if (code === CODE_OUTDATED) {
       if (this.is_show_update) return;
       this.is_show_update = true;
@@ -189,19 +182,18 @@ export class Api {
 
   /**
    * Removes the token and relaunches at sign-in 3000 ms later, with the reason on screen meanwhile.
-   * Once the path runs, the requests that follow go without a token and hear 100: a start that
-   * says no more than the reason on screen leaves it there, so the member reads why.
+   * Once the path runs, the requests that follow go without a token and hear 100: a start whose
+   * reason tells no more (`weight`: no token 1, lost 2, signed in elsewhere 3) than the one on
+   * screen leaves it there, so the member reads why.
    */
-  private reLogin(message: ReLoginReason): void {
+  private reLogin(message: string, weight: number): void {
     const { platform, base } = this.deps;
     base.clearToken();
-    const weight = RELOGIN_REASONS.indexOf(message) + 1;
     if (weight <= this.reLoginShown) return;
     this.reLoginShown = weight;
-    const started = ++this.reLoginStarts;
     platform.feedback.toast({ title: message, icon: 'none', duration: 3000, mask: true });
     platform.timers.setTimeout(() => {
-      if (started === this.reLoginStarts) this.reLoginShown = 0;
+      this.reLoginShown = 0;
       platform.feedback.hideToast();
       this.deps.relaunch(ROUTE_SIGN_IN);
     }, 3000);
@@ -210,7 +202,7 @@ export class Api {
   private addToken(data: Params): void {
     const token = this.deps.base.getToken();
     if (token) data.token = token;
-    else this.reLogin(NO_TOKEN);
+    else this.reLogin('登录失效，请重新登录', 1);
   }
 
   private addCommon(data: Params): void {
