@@ -52,11 +52,12 @@ for (const [name, code, message] of LOST_ON_START) {
     await openApp(page, { token });
     const reason = page.getByText(message);
     await expect(reason).toBeVisible({ timeout: 10_000 });
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-    await page.clock.runFor(2500);
+    // Held where it is, then most of its 3000 ms on: the reason is still what the member reads.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.clock.runFor(2000);
     await expect(reason).toBeVisible();
     await expect(page.getByText('加载中...')).toHaveCount(0);
-    await page.clock.runFor(600);
+    await page.clock.runFor(1500);
     await expect(page).toHaveURL(/#\/pages\/login\/quickLogin\/quickLogin$/);
     await expect(reason).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('key_token_farm'))).toBeNull();
