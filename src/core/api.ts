@@ -228,8 +228,8 @@ export class Api {
     const data = options.data;
     this.addCommon(data);
     // The platform shows one indicator: a loading one would hide why the member is signed out.
-    const loading = options.loading && !this.reLoginShown;
-    if (loading) platform.feedback.showLoading(options.loading!, !upload);
+    const loading = this.reLoginShown ? '' : options.loading;
+    if (loading) platform.feedback.showLoading(loading, !upload);
     const url = this.deps.apiService + (options.url ?? '');
     this.logRequest(url, data);
     const done = (outcome: HttpOutcome) => {

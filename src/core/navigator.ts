@@ -117,7 +117,7 @@ export class Navigator {
     this.enqueue(() => {
       if (this.stack.length <= 1) {
         const only = this.top();
-        if (only?.onBackPress()) return;
+        if (only?.onBackPress?.()) return;
         if (only?.info.quit) this.platform.system.quit();
         return;
       }

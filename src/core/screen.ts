@@ -90,9 +90,7 @@ export abstract class Screen {
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
   /** The back action on this screen with nothing beneath it; true when the screen has gone somewhere. */
-  onBackPress(): boolean {
-    return false;
-  }
+  onBackPress?(): boolean;
 
   setTitle(title: string): void {
     this.chrome.title = title;
