@@ -60,7 +60,6 @@ export function signInWith(mobile: string): string {
 export const ROUTE_UPDATE = 'pages/updateApp/updateApp';
 
 const NETWORK_TIMEOUT_MS = 60000;
-
 /** Values left out of the developer log: the session and every password by name, every code, identity and card numbers. */
 const SECRET_KEYS = new Set(['token', 'password', 'rpassword', 'oldpsw', 'pay_password', 'idNo']);
 // Any name holding "code" (smsCode, sms_code, code ...) and any card number, whatever the screen calls it.
