@@ -9,7 +9,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', '.e2e/**', '.lighthouse/**', '.shots/**', 'shots/**'] },
+  { ignores: ['dist/**', 'dist-jiangxi/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', '.e2e/**', '.lighthouse/**', '.shots/**', '.size/**', 'shots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -20,8 +20,11 @@ const BUDGET = {
   icons: 6 * KIB,
 };
 
-const DIST = process.argv.find((a) => a.startsWith('--dist='))?.slice('--dist='.length) ?? 'dist';
-if (!process.argv.includes('--no-build')) await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST]);
+// A build of its own: `dist/` may be what a running `npm start` serves, built for its own port.
+// With --no-build it measures what `npm run build` left in `dist/`.
+const build = !process.argv.includes('--no-build');
+const DIST = process.argv.find((a) => a.startsWith('--dist='))?.slice('--dist='.length) ?? (build ? join('.size', 'dist') : 'dist');
+if (build) await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST]);
 
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {

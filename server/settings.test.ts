@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SHARED_BUILD_DEFAULTS } from '../shared/contract';
 import { DEFAULT_LIMITS, describeSettings, readSettings } from './settings';
 
 describe('settings from the environment', () => {
@@ -12,6 +13,8 @@ describe('settings from the environment', () => {
       uploadDir: join('data', 'uploads'),
       testMode: false,
       demo: { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' },
+      secondMobile: '13900000000',
+      channel: 'hunan',
       minAppVersion: 0,
       update: undefined,
       publicOrigin: undefined,
@@ -89,7 +92,10 @@ describe('settings from the environment', () => {
       VERDALO_UPDATE_URL: 'https://example.com/app.apk',
       VERDALO_UPDATE_VERSION: '108',
       VERDALO_UPDATE_FORCE: 'true',
+      DEMO_MOBILE: '13700001111',
+      CHANNEL: 'jiangxi',
     });
+    expect(s).toMatchObject({ secondMobile: '13700001111', channel: 'jiangxi' });
     expect(s).toMatchObject({ port: 9000, uploadDir: join('tmp', 'uploads'), testMode: true, minAppVersion: 107, apiTrace: true });
     expect(s.demo).toMatchObject({ mobile: '13512345678', payPassword: '654321' });
     expect(s.update).toEqual({ downloadUrl: 'https://example.com/app.apk', versionCode: 108, forceUpdate: 1 });
@@ -111,8 +117,15 @@ describe('settings from the environment', () => {
     [{ VERDALO_KEYS_PER_DAY: '0' }, /VERDALO_KEYS_PER_DAY/],
     [{ VERDALO_SMS_PER_ADDRESS: '0' }, /VERDALO_SMS_PER_ADDRESS/],
     [{ VERDALO_SMS_PER_TYPED_NUMBER: '0' }, /VERDALO_SMS_PER_TYPED_NUMBER/],
+    [{ DEMO_MOBILE: '1390000000' }, /DEMO_MOBILE/],
+    [{ CHANNEL: 'hubei' }, /CHANNEL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('the second member and the channel are read from the client build\'s own variables', () => {
+    expect(readSettings({})).toMatchObject({ secondMobile: SHARED_BUILD_DEFAULTS.DEMO_MOBILE, channel: SHARED_BUILD_DEFAULTS.CHANNEL });
+    expect(readSettings({ DEMO_MOBILE: '13700001111', CHANNEL: 'jiangxi' })).toMatchObject({ secondMobile: '13700001111', channel: 'jiangxi' });
   });
 
   it('describes only the settings that differ from their defaults', () => {

@@ -35,3 +35,13 @@ export function toFen(yuan: unknown): number {
   const fen = parseInt(m[2] || '0', 10) * 100 + parseInt(decimals.slice(0, 2), 10) + (decimals[2]! >= '5' ? 1 : 0);
   return m[1] === '-' ? -fen : fen;
 }
+
+/** The sales channels a client is built for. */
+export const CHANNELS = ['hunan', 'jiangxi', 'guizhou', 'beijing', 'sichuan', 'guangdong'] as const;
+export type Channel = (typeof CHANNELS)[number];
+
+/**
+ * Build settings the development server reads too, by their variables, with their defaults: it
+ * seeds the demonstration account the client hides money features for, and names the channel.
+ */
+export const SHARED_BUILD_DEFAULTS = { DEMO_MOBILE: '13900000000', CHANNEL: 'hunan' } as const;

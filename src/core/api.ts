@@ -94,6 +94,8 @@ export interface ApiDeps {
 export class Api {
   private platformName = '';
   private is_show_update = false;
+  /** Weight of the re-login reason on screen; 0 while the re-login path is not running. */
+  private reLoginShown = 0;
 
   constructor(private readonly deps: ApiDeps) {}
 
@@ -164,9 +166,9 @@ export class Api {
       // No code: a failure handler must not read the server's 1 as a success.
       this.failed({ code: undefined, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
-      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！');
+      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！', 3);
     } else if (code === CODE_TIMEOUT) {
-      this.reLogin('登录失效，请重新登录！');
+      this.reLogin('登录失效，请重新登录！', 2);
     } else if (code === CODE_OUTDATED) {
       if (this.is_show_update) return;
       this.is_show_update = true;
@@ -183,11 +185,20 @@ export class Api {
     options.fail?.(res);
   }
 
-  reLogin(message: string): void {
+  /**
+   * Removes the token and relaunches at sign-in 3000 ms later, with the reason on screen meanwhile.
+   * Once the path runs, the requests that follow go without a token and hear 100: a start whose
+   * reason tells no more (`weight`: no token 1, lost 2, signed in elsewhere 3) than the one on
+   * screen leaves it there, so the member reads why.
+   */
+  private reLogin(message: string, weight: number): void {
     const { platform, base } = this.deps;
     base.clearToken();
+    if (weight <= this.reLoginShown) return;
+    this.reLoginShown = weight;
     platform.feedback.toast({ title: message, icon: 'none', duration: 3000, mask: true });
     platform.timers.setTimeout(() => {
+      this.reLoginShown = 0;
       platform.feedback.hideToast();
       this.deps.relaunch(ROUTE_SIGN_IN);
     }, 3000);
@@ -196,7 +207,7 @@ export class Api {
   private addToken(data: Params): void {
     const token = this.deps.base.getToken();
     if (token) data.token = token;
-    else this.reLogin('登录失效，请重新登录');
+    else this.reLogin('登录失效，请重新登录', 1);
   }
 
   private addCommon(data: Params): void {
@@ -221,11 +232,13 @@ export class Api {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
-    if (options.loading) platform.feedback.showLoading(options.loading, !upload);
+    // The platform shows one indicator: a loading one would hide why the member is signed out.
+    const loading = this.reLoginShown ? '' : options.loading;
+    if (loading) platform.feedback.showLoading(loading, !upload);
     const url = this.deps.apiService + (options.url ?? '');
     this.logRequest(url, data);
     const done = (outcome: HttpOutcome) => {
-      if (options.loading) platform.feedback.hideLoading();
+      if (loading) platform.feedback.hideLoading();
       let envelope: Envelope;
       let answered = false;
       if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);

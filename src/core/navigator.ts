@@ -115,6 +115,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
     this.enqueue(() => {
       if (this.stack.length <= 1) {
         const only = this.top();
+        if (only?.onBackPress?.()) return;
         if (only?.info.quit) this.platform.system.quit();
         return;
       }

@@ -89,6 +89,8 @@ export abstract class Screen {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
+  /** The back action on this screen with nothing beneath it; true when the screen has gone somewhere. */
+  onBackPress?(): boolean;
 
   setTitle(title: string): void {
     this.chrome.title = title;

@@ -8,6 +8,8 @@ export interface Stacked {
   onShow(): void;
   onHide(): void;
   onUnload(): void;
+  /** The back action with nothing beneath; true when the screen has gone somewhere. */
+  onBackPress?(): boolean;
   /** Shows a way back instead of half a page. */
   fail(): void;
   /** Ends what the screen started (timers, subscriptions); called after `onUnload`. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
 import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { shippingFields } from '../../components/address';
-import { formatYuan, toFen } from '../../components/money';
+import { formatFen, formatYuan, toFen } from '../../components/money';
 import { decodeQueryValue, ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
 import { MoneyAction } from '../../core/moneyAction';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
@@ -20,12 +20,14 @@ interface PreviewLine {
 interface OrderCoupon {
   cid: number | string;
   cc_name: string;
+  /** What the coupon takes off the order. */
+  money: number | string;
 }
 
 const preview = record({
   goods_list: records({ goods_img: text, goods_name: text, goods_price: text, goods_number: text }),
   summary: record({ total_money: scalar(0), freight: scalar(0) }),
-  coupon: records({ cid: text, cc_name: text }),
+  coupon: records({ cid: text, cc_name: text, money: scalar(0) }),
 });
 
 const ORDER_LIST = 'pages/myOrder/myOrder';
@@ -35,7 +37,7 @@ const amount = (value: unknown): number => toFen(value) / 100;
 
 /** A coupon without an id could not be sent with the order. */
 function readCoupons(list: readonly OrderCoupon[]): OrderCoupon[] {
-  return list.filter((c) => c.cid !== '').map(({ cid, cc_name }) => ({ cid, cc_name }));
+  return list.filter((c) => c.cid !== '').map(({ cid, cc_name, money }) => ({ cid, cc_name, money }));
 }
 
 /** Order confirmation: the server's preview, the address, a coupon and a remark, then payment. */
@@ -75,13 +77,14 @@ export class confirmOrder extends Screen {
     super(ctx, info);
     this.chooser = new ChoosePayType(ctx, {
       money: () => this.state.toatlMoney,
+      charge: () => this.chargeText,
       onConfirm: (entry) => this.payTypeChoose(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
       unsettled: () => Number(this.order.unsettled('payment_id')),
       purchase: () => this.purchase,
     });
     // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
-    this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });
+    this.pwdDialog = new VerifyPwd({ forget: false, charge: () => this.chargeText, onSuccess: (password) => this.pwdSuccess(password) });
     this.payCheck = new PaymentReturnCheck(ctx, 'confirmOrder', () => (this.state.saveIng = false), () => this.purchase);
     this.own(() => this.chooser.destroy());
     this.own(() => this.payCheck.dispose());
@@ -125,6 +128,15 @@ export class confirmOrder extends Screen {
 
   get totalText(): string {
     return `合计：￥${formatYuan(this.state.toatlMoney)}`;
+  }
+
+  /**
+   * What the server charges: the total less the chosen coupon, never below nothing. 合计 stays the
+   * total; this is shown where the member confirms the payment.
+   */
+  get chargeText(): string {
+    const coupon = this.state.coupon[this.state.couponIndex];
+    return `￥${formatFen(Math.max(0, toFen(this.state.toatlMoney) - toFen(coupon?.money ?? 0)))}`;
   }
 
   get buttonText(): string {
