@@ -9,7 +9,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', '.e2e/**', '.lighthouse/**', '.shots/**', 'shots/**'] },
+  { ignores: ['dist/**', 'dist-jiangxi/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', '.e2e/**', '.lighthouse/**', '.shots/**', '.size/**', 'shots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -33,7 +33,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/pay/**/*.ts', 'src/components/**/*.ts', 'src/pages/**/*.ts'],
+    files: ['shared/**/*.ts', 'src/core/**/*.ts', 'src/pay/**/*.ts', 'src/components/**/*.ts', 'src/pages/**/*.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  // What both sides agree on imports neither, and the server never reaches into the client.
+  {
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The shared module imports nothing.' }] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'The server imports shared/, never src/.' }] }] },
   },
 );

@@ -1,4 +1,9 @@
-// Build helpers that cut Vant's icon font and its style sheet down to the icons the app draws.
+// Vant's icon font and its style sheet, cut down to the icons the app draws.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, posix } from 'node:path';
+import subsetFont from 'subset-font';
+import type { Plugin } from 'vite';
 
 /** Icon names of the style sheet, each with the character its glyph sits at. */
 export function iconTable(css: string): Map<string, string> {
@@ -109,4 +114,51 @@ export function fontCodePoints(sfnt: Uint8Array): Set<number> {
     }
   }
   return points;
+}
+
+const FONT_MARK = 'data:verdalo-icon-font';
+const ICON_SHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+
+/**
+ * Vant embeds its whole icon font (some 25 KB, 250 icons) in the icon style sheet, which every
+ * toast pulls in. The build ships a file of its own instead, fetched only when an icon is drawn,
+ * that holds just the glyphs the built code names, and drops the other icons' rules from the
+ * sheet. It stops when a view names an icon the font lacks, or a drawn glyph did not make it in.
+ */
+export function iconFont(): Plugin {
+  const table = iconTable(readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8'));
+  let font: Buffer | undefined;
+  return {
+    name: 'verdalo:icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/\.vue$/.test(id) && !id.includes('node_modules')) {
+        const unknown = iconsInTemplate(code).filter((name) => !table.has(name));
+        if (unknown.length) this.error(`${id} draws ${unknown.map((n) => `"${n}"`).join(', ')}: not in Vant's icon font`);
+        return null;
+      }
+      if (!ICON_SHEET.test(id)) return null;
+      const found = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^}]*/.exec(code);
+      if (!found) this.error('the Vant icon font is no longer where it was; check build/iconFont.ts');
+      font = Buffer.from(found[1]!, 'base64');
+      // Only the embedded font is kept: the other sources point at a host outside this deployment.
+      return { code: code.replace(found[0], `src:url(${FONT_MARK}) format("woff2")`), map: null };
+    },
+    async generateBundle(_options, bundle) {
+      if (!font) return;
+      const files = Object.values(bundle);
+      const used = iconsUsed(files.flatMap((f) => (f.type === 'chunk' ? [f.code] : [])), table.keys());
+      const text = [...used].map((name) => table.get(name)).join('');
+      const drawn = fontCodePoints(await subsetFont(font, text, { targetFormat: 'truetype' }));
+      const lost = [...used].filter((name) => ![...table.get(name)!].every((c) => drawn.has(c.codePointAt(0)!)));
+      if (lost.length) this.error(`the icon font has no glyph for ${lost.join(', ')}`);
+      const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: await subsetFont(font, text, { targetFormat: 'woff2' }) }));
+      for (const asset of files) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        if (!asset.source.includes('.van-icon-')) continue;
+        asset.source = pruneIconRules(asset.source, used).replaceAll(FONT_MARK, posix.relative(dirname(asset.fileName), file));
+      }
+    },
+  };
 }

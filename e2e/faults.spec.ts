@@ -364,10 +364,12 @@ for (const row of ROWS) {
         const ctx = await rowContext(server, request, server.baseURL);
         await row.open(page, ctx);
         let sent = 0;
+        let answer = () => {};
+        const answered = new Promise<void>((resolve) => (answer = resolve));
         await page.route(`**/api/${row.request.path}`, async (route) => {
           if (!isAimedAt(route.request(), row.request)) return route.continue();
           sent++;
-          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await answered;
           await route.continue();
         });
         // Two touches on the same spot, 80 ms apart, as a thumb does: no waiting for the button.
@@ -376,8 +378,11 @@ for (const row of ROWS) {
         await page.touchscreen.tap(x, y);
         await page.waitForTimeout(80);
         await page.touchscreen.tap(x, y);
+        // The reply is held until the page has painted a frame after the second touch: a request that
+        // touch sent has left by then, and is counted before the screen shows the first one's outcome.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+        answer();
         await row.done(page);
-        await page.waitForTimeout(500);
         expect(sent).toBe(1);
       });
     }

@@ -36,6 +36,34 @@ test('a session the server forgot leads back to sign-in', async ({ page, server 
   expect(await page.evaluate(() => localStorage.getItem('key_token_farm'))).toBeNull();
 });
 
+// The reply of home's first request comes back while the splash is up: the reason must still be
+// read, with no loading indicator in its place, until the sign-in screen opens.
+const LOST_ON_START = [
+  ['the server forgot the session', 100, '登录失效，请重新登录！'],
+  ['the account signed in on another device', 102, '当前账号在其他设备登录，请重新登录或修改密码！'],
+] as const;
+
+for (const [name, code, message] of LOST_ON_START) {
+  test(`a signed-in start where ${name} says why before sign-in`, async ({ page, server }) => {
+    const { token } = await server.newMember();
+    if (code === 100) await server.forgetTokens();
+    else await page.route('**/api/mall/index/index', (route) => route.fulfill({ json: { code, msg: '', data: '' } }));
+    await page.clock.install();
+    await openApp(page, { token });
+    const reason = page.getByText(message);
+    await expect(reason).toBeVisible({ timeout: 10_000 });
+    // Held where it is, then most of its 3000 ms on: the reason is still what the member reads.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.clock.runFor(2000);
+    await expect(reason).toBeVisible();
+    await expect(page.getByText('加载中...')).toHaveCount(0);
+    await page.clock.runFor(1500);
+    await expect(page).toHaveURL(/#\/pages\/login\/quickLogin\/quickLogin$/);
+    await expect(reason).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('key_token_farm'))).toBeNull();
+  });
+}
+
 test('the notice bar leads to the notice list and a notice page', async ({ page, server }) => {
   await openApp(page, { token: (await server.newMember()).token });
   const home = screen(page, HOME);

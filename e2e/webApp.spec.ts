@@ -61,6 +61,19 @@ test('a second start without network shows the app and says that data cannot loa
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+test('a page that the worker served from an older build loads again once a newer worker takes over', async ({ page, server }) => {
+  await openApp(page, { token: (await server.newMember()).token });
+  await workerInControl(page);
+  await page.reload();
+  await expect(screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装')).toBeVisible({ timeout: 8000 });
+  // The shell up now came from the worker's cache; the mark goes with a load of the page.
+  await page.evaluate(() => Object.assign(window, { servedByOlder: true }));
+  // Another build (for another server, say) is another worker: here the same one at a new address.
+  await page.evaluate(() => navigator.serviceWorker.register('./sw.js?build=2'));
+  await page.waitForFunction(() => !('servedByOlder' in window), undefined, { timeout: 10_000 });
+  await expect(screen(page, 'pages/main/main').getByText('赣南脐橙 3斤装')).toBeVisible({ timeout: 8000 });
+});
+
 test('another site cannot frame the app or a payment page; the app runs under its own policy', async ({ page, server, browser }) => {
   const token = await server.signIn();
   await openApp(page, { token });

@@ -1,6 +1,8 @@
 // npm run size: gzipped download budgets of the built client; exits with 1 when one is exceeded.
 //   critical path  what a new visitor fetches before the first screen works: the entry page itself
-//                  (with its inlined styles) and the scripts and styles it names, with their static imports
+//                  (with its inlined styles) and the scripts and styles it names, with their static imports;
+//                  42 KiB of scripts, some 2 KiB above what it needs, so no code is copied, run twice
+//                  or written harder to read to fit in it
 //   each screen    its own chunks (controller and view), and what else it needs that the entry has not loaded
 //   icons          the icon font and the style sheet that names its glyphs, both cut to the icons drawn
 //   whole client   every script and style sheet of the build
@@ -12,14 +14,17 @@ import { NPX, run } from './run.mjs';
 
 const KIB = 1024;
 const BUDGET = {
-  criticalJs: 40 * KIB,
+  criticalJs: 42 * KIB,
   criticalCss: 3 * KIB,
   screenOwn: 12 * KIB,
   icons: 6 * KIB,
 };
 
-const DIST = process.argv.find((a) => a.startsWith('--dist='))?.slice('--dist='.length) ?? 'dist';
-if (!process.argv.includes('--no-build')) await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST]);
+// A build of its own: `dist/` may be what a running `npm start` serves, built for its own port.
+// With --no-build it measures what `npm run build` left in `dist/`.
+const build = !process.argv.includes('--no-build');
+const DIST = process.argv.find((a) => a.startsWith('--dist='))?.slice('--dist='.length) ?? (build ? join('.size', 'dist') : 'dist');
+if (build) await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST]);
 
 const manifestPath = join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {

@@ -1,8 +1,9 @@
 import { areaList } from '@vant/area-data';
 import type { ServerContext } from './context';
 import type { Db, MemberRow } from './db';
-import { type ApiRequest, type ApiTable, byAction, field, maskMobile, parseId, refuse, requireMobile, type Routes, signedInRoute } from './http';
+import { type ApiRequest, type ApiTable, byAction, field, parseId, refuse, requireMobile, type Routes, signedInRoute } from './http';
 import { ownsMemberRows } from './memberData';
+import { maskMobile } from '../shared/contract';
 
 const REGION_ROOT = '100000';
 const MAX_ADDRESSES = 20;

@@ -190,7 +190,8 @@ describe('seeding', () => {
     await first.call('user/index/forget', { mobile: DEMO.mobile, password: 'kept-after-restart', code });
     const second = startServer({ db });
     const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('goods'), count('banners'), count('notices'), count('members')]).toEqual([7, 3, 3, 2]);
+    // Members: the inviter, the demo member and the second member.
+    expect([count('goods'), count('banners'), count('notices'), count('members')]).toEqual([7, 3, 3, 3]);
     expect(await second.login(DEMO.mobile, 'kept-after-restart')).toBeTruthy();
   });
 

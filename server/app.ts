@@ -21,7 +21,7 @@ import { registerNewsApi, registerNewsPages } from './news';
 import { registerOrderApi } from './orders';
 import { DEFAULT_DOCUMENTS, type DocumentText } from './pages';
 import { Payments, registerPaymentApi, registerPaymentPage } from './payments';
-import { DEFAULT_DEMO, DEFAULT_LIMITS, type Limits } from './settings';
+import { DEFAULT_DEMO, DEFAULT_LIMITS, DEFAULT_SECOND_MOBILE, type Limits } from './settings';
 import { registerShareApi } from './share';
 import { registerStaticFiles } from './staticFiles';
 import { registerTestRoutes } from './testRoutes';
@@ -47,6 +47,8 @@ export interface ServerAppOptions {
   uploadDir?: string;
   log?: (line: string) => void;
   demo?: { mobile?: string; password?: string; payPassword?: string };
+  /** Number of the second member, seeded with the demo password; the client's demonstration number by default. */
+  secondMobile?: string;
   /** The demo member also gets its payment password, a default address and orders in every state. */
   demoJourneys?: boolean;
   /** Requests whose numeric `appversion` is below this get code 1002. 0 turns the check off. */
@@ -73,6 +75,7 @@ export interface ServerApp {
   db: Db;
   payments: Payments;
   demo: { mobile: string; password: string; payPassword: string };
+  secondMobile: string;
 }
 
 /** The development server: every area's routes, and the middleware they pass through. */
@@ -85,7 +88,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const extraOrigins = new Set(options.corsOrigins ?? []);
   const { db, uploadDir } = options;
 
-  initDatabase(db, { demo, now: clock(), hashCost: options.hashCost });
+  const secondMobile = options.secondMobile ?? DEFAULT_SECOND_MOBILE;
+  initDatabase(db, { demo, secondMobile, now: clock(), hashCost: options.hashCost });
   // The new column and the demo balance commit together, or a crash between them would leave it at 0.
   db.transaction(() => {
     if (initLedger(db)) db.prepare('UPDATE members SET balance_fen = ? WHERE mobile = ?').run(DEMO_BALANCE_FEN, demo.mobile);
@@ -150,5 +154,5 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
       : c.text('Internal Server Error', 500);
   });
 
-  return { app, db, demo, payments: ctx.payments };
+  return { app, db, demo, secondMobile, payments: ctx.payments };
 }

@@ -222,6 +222,8 @@ export const SEED_INVITER = { mobile: '13900139000', referralCode: 'VD8888', nic
 
 export interface SeedOptions {
   demo: { mobile: string; password: string };
+  /** A second member with the demo password, so that a transfer has somebody to go to. */
+  secondMobile: string;
   now: number;
   hashCost?: number;
 }
@@ -338,6 +340,7 @@ export function initDatabase(db: Db, options: SeedOptions): void {
     // Members are checked by number every start; an existing member keeps any password changed since.
     ensureMember(db, options, SEED_INVITER.mobile, options.demo.password, SEED_INVITER.nickname, SEED_INVITER.referralCode);
     ensureMember(db, options, options.demo.mobile, options.demo.password, '演示用户', null);
+    ensureMember(db, options, options.secondMobile, options.demo.password, '演示用户二', null);
   })();
 }
 

@@ -52,6 +52,21 @@ describe('the demo member of the dev server', () => {
     expect(balanceFen(s.db, demoId(s.db))).toBe(before - 1250);
   });
 
+  it.each([
+    ['the client\'s demonstration number', {}, '13900000000'],
+    ['a number of the settings', { secondMobile: '13700001111' }, '13700001111'],
+  ])('has a second member at %s, who signs in with the demo password and takes a transfer', async (_case, options, second) => {
+    const s = startServer({ demoJourneys: true, ...options });
+    expect(s.secondMobile).toBe(second);
+    await s.login(second, DEMO.password);
+    const token = await s.login();
+    expect((await s.call('user/user/transfer', { token, dopost: 'sendsms' })).code).toBe(1);
+    const code = s.sentCode(DEMO.mobile, 'transfer');
+    expect(await s.call('user/user/transfer', { token, dopost: 'tijiao', mobile: second, money: '1.5', code })).toMatchObject({ code: 1 });
+    const secondId = (s.db.prepare('SELECT id FROM members WHERE mobile = ?').get(second) as { id: number }).id;
+    expect(balanceFen(s.db, secondId)).toBe(150);
+  });
+
   it('seeds once: a restart on the same database adds nothing and keeps a changed payment password', async () => {
     const db = new Database(':memory:');
     const start = () => createServerApp({ db, clock: () => START, demoJourneys: true, hashCost: 1024, log: () => {} });

@@ -54,7 +54,9 @@ describe('snap-up goods', () => {
     const state = (i: { start_time: number; end_time: number }) =>
       nowSec < i.start_time ? 'ahead' : nowSec < i.end_time ? 'open' : 'ended';
     expect(infos.map((i) => state(i as { start_time: number; end_time: number })).sort()).toEqual(['ahead', 'ended', 'open']);
-    expect(infos[2]).toMatchObject({ presell_price: 88, max_buy_num: 5, xieyi_title: '农场代养须知', xieyi_alias: 'farm_custody' });
+    // The demo member holds 4 of the open sale's 10 and none of the others.
+    expect(infos[2]).toMatchObject({ presell_price: 88, max_buy_num: 10, buy_num: 4, xieyi_title: '农场代养须知', xieyi_alias: 'farm_custody' });
+    expect(infos.map((i) => (i as { buy_num: number }).buy_num)).toEqual([1, 0, 4]);
     expect((infos[2] as { lunbo_img: string[] }).lunbo_img[0]).toMatch(/^http:\/\/.+\/static\/img\/lunbo-chicken-1\.svg$/);
   });
 
@@ -216,7 +218,7 @@ describe('snap-up orders', () => {
 
   it.each([
     ['a wrong payment password', { pay_password: '654321' }, '支付密码错误'],
-    ['more than the limit at once', { goods_num: 6 }, '每人限购5只'],
+    ['more than the limit at once', { goods_num: 11 }, '每人限购10只'],
     ['a window not open yet', { faid: 1 }, '抢购尚未开始'],
     ['a window that has ended', { faid: 2 }, '抢购已结束'],
     ['no quantity', { goods_num: '0' }, '请输入正确的购买数量'],
@@ -227,11 +229,14 @@ describe('snap-up orders', () => {
   });
 
   it('the limit counts earlier purchases; a refusal writes nothing', async () => {
-    const { order, held, stock, s, memberId } = await buyer(300);
-    expect((await order({ goods_num: 3 })).code).toBe(1);
+    const { order, held, stock, s, memberId, token } = await buyer(600);
+    const bought = async () => ((await s.call('mall/index/farminfo', { token, faid: OPEN })).data as { buy_num: number }).buy_num;
+    expect(await bought()).toBe(0);
+    expect((await order({ goods_num: 6 })).code).toBe(1);
+    expect(await bought()).toBe(6);
     const after = { holdings: (await held()).length, stock: stock(), balance: balanceFen(s.db, memberId) };
-    expect(await order({ goods_num: 3 })).toMatchObject({ code: 0, msg: '每人限购5只，您已购买3只' });
-    expect(await order({ goods_num: 2 })).toMatchObject({ code: 0, msg: '余额不足' });
+    expect(await order({ goods_num: 5 })).toMatchObject({ code: 0, msg: '每人限购10只，您已购买6只' });
+    expect(await order({ goods_num: 4 })).toMatchObject({ code: 0, msg: '余额不足' });
     expect({ holdings: (await held()).length, stock: stock(), balance: balanceFen(s.db, memberId) }).toEqual(after);
   });
 
@@ -244,8 +249,8 @@ describe('snap-up orders', () => {
   it('paid on the payment page: the holding appears only once paid, and the limit holds at that moment', async () => {
     const { s, token, order, held, stock } = await buyer();
     const holdings = (await held()).length;
-    const first = (await order({ payment_id: 11, goods_num: 3, pay_password: '' })).data as { order_sn: string; redirectUrl: string };
-    const second = (await order({ payment_id: 14, goods_num: 3, pay_password: '' })).data as { order_sn: string; redirectUrl: string };
+    const first = (await order({ payment_id: 11, goods_num: 6, pay_password: '' })).data as { order_sn: string; redirectUrl: string };
+    const second = (await order({ payment_id: 14, goods_num: 6, pay_password: '' })).data as { order_sn: string; redirectUrl: string };
     expect(first.redirectUrl).toMatch(new RegExp(`/pay/${first.order_sn}$`));
     expect(await s.call('index/index/smfquery', { token, order_sn: first.order_sn })).toMatchObject({ data: { pay_status: 0 } });
     expect((await held()).length).toBe(holdings);
@@ -255,7 +260,7 @@ describe('snap-up orders', () => {
     expect(await s.call('index/index/smfquery', { token, order_sn: first.order_sn })).toMatchObject({ data: { pay_status: 1 } });
     expect((await held()).length).toBe(holdings + 1);
     const left = stock();
-    expect(await (await pay(second.order_sn)).text()).toContain('每人限购5只，您已购买3只');
+    expect(await (await pay(second.order_sn)).text()).toContain('每人限购10只，您已购买6只');
     expect(await s.call('index/index/smfquery', { token, order_sn: second.order_sn })).toMatchObject({ data: { pay_status: 0 } });
     expect([(await held()).length, stock()]).toEqual([holdings + 1, left]);
   });

@@ -114,7 +114,8 @@ const pictures = (kind: string, subject: string) => JSON.stringify([1, 2, 3].map
 const SEED_SALES = (nowSec: number) => [
   { faid: 1, subject: 'pig', max_buy_num: 2, stock: 50, start: nowSec + 90061, end: nowSec + 90061 + 7 * 86400, cycle: 180, huishou: 259900 },
   { faid: 2, subject: 'sheep', max_buy_num: 3, stock: 80, start: nowSec - 10 * 86400, end: nowSec - 86400, cycle: 120, huishou: 169900 },
-  { faid: 3, subject: 'chicken', max_buy_num: 5, stock: 200, start: nowSec - 3600, end: nowSec + 30 * 86400, cycle: 90, huishou: 12800 },
+  // The demo member holds 4 of these: the limit leaves room for several more purchases.
+  { faid: 3, subject: 'chicken', max_buy_num: 10, stock: 200, start: nowSec - 3600, end: nowSec + 30 * 86400, cycle: 90, huishou: 12800 },
 ];
 
 /** Growth of a holding on a day: whole days since purchase against the cycle. */
@@ -238,12 +239,18 @@ export function farmPayChannels(db: Db, memberId: number, origin: string): Array
   }));
 }
 
-/** The per-member limit and the stock, against paid purchases; run in the transaction that writes one. */
-function checkPurchase(db: Db, memberId: number, faid: number, num: number): void {
-  const goods = farmGoods(db, faid)!;
+/** Heads of these goods the member has bought and paid for. */
+function boughtHeads(db: Db, memberId: number, faid: number): number {
   const { bought } = db
     .prepare('SELECT COALESCE(SUM(total_num), 0) AS bought FROM farm_holdings WHERE member_id = ? AND faid = ? AND paid = 1')
     .get(memberId, faid) as { bought: number };
+  return bought;
+}
+
+/** The per-member limit and the stock, against paid purchases; run in the transaction that writes one. */
+function checkPurchase(db: Db, memberId: number, faid: number, num: number): void {
+  const goods = farmGoods(db, faid)!;
+  const bought = boughtHeads(db, memberId, faid);
   if (bought + num > goods.max_buy_num) {
     refuse(bought > 0 ? `每人限购${goods.max_buy_num}只，您已购买${bought}只` : `每人限购${goods.max_buy_num}只`);
   }
@@ -384,7 +391,7 @@ async function buy(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
   });
 }
 
-function snapUpDetail({ db }: ServerContext, req: ApiRequest): unknown {
+function snapUpDetail({ db }: ServerContext, req: ApiRequest, member: MemberRow): unknown {
   const goods = farmGoods(db, parseId(field(req, 'faid').trim()));
   if (!goods) refuse('商品不存在');
   const at = (path: string) => absolute(req.origin, path);
@@ -394,6 +401,8 @@ function snapUpDetail({ db }: ServerContext, req: ApiRequest): unknown {
     presell_price: toYuan(goods.presell_price),
     info: (JSON.parse(goods.info_img) as string[]).map(at),
     max_buy_num: goods.max_buy_num,
+    // What the member holds already, so the limit can be shown before anything is paid.
+    buy_num: boughtHeads(db, member.id, goods.faid),
     xieyi_title: AGREEMENTS[CUSTODY_ALIAS]!.title,
     xieyi_alias: CUSTODY_ALIAS,
     start_time: goods.start_time,

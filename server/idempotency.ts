@@ -4,6 +4,7 @@ import type { CommitGroup } from './commitGroup';
 import type { Db } from './db';
 import { ApiError, envelope, refuse, StoredAnswer, successEnvelope, type ApiRequest, type Envelope, type Handler } from './http';
 import { tokenDigest } from './secrets';
+import { RETYPED_FIELDS } from '../shared/contract';
 
 /** How long a key is answered from the store; rows older than this are dropped. */
 export const KEY_LIFETIME_MS = 24 * 3600_000;
@@ -21,10 +22,7 @@ const NOT_DIGESTED = new Set([
   'apiversion',
   'appversion',
   'app_new',
-  'pay_password',
-  'code',
-  'sms_code',
-  'smsCode',
+  ...RETYPED_FIELDS,
 ]);
 
 export const KEY_REUSED_MSG = '该请求编号已用于其他内容，请重新提交';

@@ -39,7 +39,7 @@ const db = new Database(settings.dbPath);
 const linkHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const urlHost = (port: number) => `${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${port}`;
 
-const { app, demo } = createServerApp({
+const { app, demo, secondMobile } = createServerApp({
   db,
   log,
   testMode: settings.testMode,
@@ -47,6 +47,7 @@ const { app, demo } = createServerApp({
   staticDir: staticFound ? staticDir : undefined,
   uploadDir: resolve(settings.uploadDir),
   demo: settings.demo,
+  secondMobile: settings.secondMobile,
   minAppVersion: settings.minAppVersion,
   update: settings.update,
   publicOrigin: settings.publicOrigin,
@@ -56,7 +57,9 @@ const { app, demo } = createServerApp({
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   log(`Verdalo dev server: http://${urlHost(info.port)}/`);
+  log(`  Client built for the ${settings.channel} channel (CHANNEL)`);
   log(`  Demo login: ${demo.mobile} / ${demo.password}, payment password ${demo.payPassword}`);
+  log(`  Second member, to transfer to: ${secondMobile} / ${demo.password} (the app's demonstration number: its money features are hidden)`);
   log(`  SMS codes are printed here; VERDALO_LOG=api adds a line for every request.`);
   if (settings.testMode) log('  Test mode: /api/__test/* routes are on');
   if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) console.warn(`Warning: listening on ${settings.host}, not only on this machine`);

@@ -7,7 +7,6 @@ import {
   type ApiTable,
   byAction,
   field,
-  maskMobile,
   moneyRoute,
   parseId,
   refuse,
@@ -18,6 +17,7 @@ import { balanceFen, requireMember, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import { unfinishedOrderCount } from './orders';
 import { discardUpload, memberUploadNames, removeUploadFiles } from './uploads';
+import { maskMobile } from '../shared/contract';
 
 /** What the About screen shows of the shop; the dev server's own stand-ins. */
 export const SERVICE_PHONE = '400-000-0000';

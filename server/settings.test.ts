@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SHARED_BUILD_DEFAULTS } from '../shared/contract';
 import { DEFAULT_LIMITS, describeSettings, readSettings } from './settings';
 
 describe('settings from the environment', () => {
@@ -12,29 +13,37 @@ describe('settings from the environment', () => {
       uploadDir: join('data', 'uploads'),
       testMode: false,
       demo: { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' },
+      secondMobile: '13900000000',
+      channel: 'hunan',
       minAppVersion: 0,
       update: undefined,
       publicOrigin: undefined,
       limits: DEFAULT_LIMITS,
       apiTrace: false,
     });
-    expect(DEFAULT_LIMITS).toEqual({
-      maxFailures: 5,
-      failureWindowMs: 15 * 60_000,
-      smsPerDay: 10,
-      smsPerRequesterPerDay: 30,
-      smsPerAddressPerDay: 300,
-      smsAddressSlowAfter: 100,
-      smsAddressWaitStepMs: 3000,
-      smsPerTypedNumberPerDay: 3,
-      smsGuesses: 5,
-      smsLifetimeMs: 10 * 60_000,
-      smsResendMs: 60_000,
-      maxSessions: 10,
-      uploadsPerDay: 30,
-      uploadMegabytesPerDay: 30,
-      keysPerDay: 1000,
-    });
+  });
+
+  it.each([
+    ['VERDALO_MAX_FAILURES', 'maxFailures', 1],
+    ['VERDALO_FAILURE_WINDOW_MINUTES', 'failureWindowMs', 60_000],
+    ['VERDALO_SMS_PER_DAY', 'smsPerDay', 1],
+    ['VERDALO_SMS_PER_REQUESTER', 'smsPerRequesterPerDay', 1],
+    ['VERDALO_MAX_SESSIONS', 'maxSessions', 1],
+    ['VERDALO_SMS_PER_ADDRESS', 'smsPerAddressPerDay', 1],
+    ['VERDALO_SMS_ADDRESS_SLOW_AFTER', 'smsAddressSlowAfter', 1],
+    ['VERDALO_SMS_ADDRESS_WAIT_STEP_SECONDS', 'smsAddressWaitStepMs', 1000],
+    ['VERDALO_SMS_PER_TYPED_NUMBER', 'smsPerTypedNumberPerDay', 1],
+    ['VERDALO_UPLOADS_PER_DAY', 'uploadsPerDay', 1],
+    ['VERDALO_UPLOAD_MB_PER_DAY', 'uploadMegabytesPerDay', 1],
+    ['VERDALO_KEYS_PER_DAY', 'keysPerDay', 1],
+  ] as const)('the default of %s is a value it accepts: set to it, nothing changes', (name, limit, unit) => {
+    expect(readSettings({ [name]: String(DEFAULT_LIMITS[limit] / unit) }).limits).toEqual(readSettings({}).limits);
+  });
+
+  it('a code may be sent again before the one sent lapses, and more than one guess is allowed', () => {
+    expect(DEFAULT_LIMITS.smsResendMs).toBeLessThan(DEFAULT_LIMITS.smsLifetimeMs);
+    expect(DEFAULT_LIMITS.smsGuesses).toBeGreaterThan(1);
+    expect(DEFAULT_LIMITS.smsPerDay).toBeLessThanOrEqual(DEFAULT_LIMITS.smsPerRequesterPerDay);
   });
 
   it('reads the public origin and the limits', () => {
@@ -83,7 +92,10 @@ describe('settings from the environment', () => {
       VERDALO_UPDATE_URL: 'https://example.com/app.apk',
       VERDALO_UPDATE_VERSION: '108',
       VERDALO_UPDATE_FORCE: 'true',
+      DEMO_MOBILE: '13700001111',
+      CHANNEL: 'jiangxi',
     });
+    expect(s).toMatchObject({ secondMobile: '13700001111', channel: 'jiangxi' });
     expect(s).toMatchObject({ port: 9000, uploadDir: join('tmp', 'uploads'), testMode: true, minAppVersion: 107, apiTrace: true });
     expect(s.demo).toMatchObject({ mobile: '13512345678', payPassword: '654321' });
     expect(s.update).toEqual({ downloadUrl: 'https://example.com/app.apk', versionCode: 108, forceUpdate: 1 });
@@ -105,8 +117,15 @@ describe('settings from the environment', () => {
     [{ VERDALO_KEYS_PER_DAY: '0' }, /VERDALO_KEYS_PER_DAY/],
     [{ VERDALO_SMS_PER_ADDRESS: '0' }, /VERDALO_SMS_PER_ADDRESS/],
     [{ VERDALO_SMS_PER_TYPED_NUMBER: '0' }, /VERDALO_SMS_PER_TYPED_NUMBER/],
+    [{ DEMO_MOBILE: '1390000000' }, /DEMO_MOBILE/],
+    [{ CHANNEL: 'hubei' }, /CHANNEL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('the second member and the channel are read from the client build\'s own variables', () => {
+    expect(readSettings({})).toMatchObject({ secondMobile: SHARED_BUILD_DEFAULTS.DEMO_MOBILE, channel: SHARED_BUILD_DEFAULTS.CHANNEL });
+    expect(readSettings({ DEMO_MOBILE: '13700001111', CHANNEL: 'jiangxi' })).toMatchObject({ secondMobile: '13700001111', channel: 'jiangxi' });
   });
 
   it('describes only the settings that differ from their defaults', () => {

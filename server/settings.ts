@@ -1,8 +1,12 @@
 import { dirname, join } from 'node:path';
+import { CHANNELS, SHARED_BUILD_DEFAULTS, type Channel } from '../shared/contract';
 import type { UpdateRecord } from './appUpdate';
 import { MOBILE_PATTERN } from './http';
 
 export const DEFAULT_DEMO = { mobile: '13800138000', password: 'verdalo123', payPassword: '123456' } as const;
+
+/** The client's demonstration number, where the second member is seeded. */
+export const DEFAULT_SECOND_MOBILE = SHARED_BUILD_DEFAULTS.DEMO_MOBILE;
 
 /** What the server allows before it refuses. Tests lower them; the defaults are the shop's rules. */
 export interface Limits {
@@ -60,6 +64,13 @@ export interface Settings {
   uploadDir: string;
   testMode: boolean;
   demo: { mobile: string; password: string; payPassword: string };
+  /**
+   * The second member, a recipient for transfers, at the client's demonstration number
+   * (DEMO_MOBILE, the variable its build reads), so the number the app knows exists here.
+   */
+  secondMobile: string;
+  /** The channel the client is built for (CHANNEL, as `npm start` hands it to the build). */
+  channel: Channel;
   minAppVersion: number;
   update: UpdateRecord | undefined;
   /** Fixed origin for addresses in replies; otherwise the address the request reached. */
@@ -99,6 +110,8 @@ function origin(env: Env, name: string): string | undefined {
 
 const flag = (env: Env, name: string) => ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
 const text = (env: Env, name: string, fallback: string) => env[name]?.trim() || fallback;
+/** A setting of the client's build, by the variable it reads, with its default there. */
+const clientSetting = (env: Env, name: keyof typeof SHARED_BUILD_DEFAULTS) => text(env, name, SHARED_BUILD_DEFAULTS[name]);
 
 /** The words of VERDALO_LOG; an unknown one is refused, so that a typo is not silently quiet. */
 function logWords(env: Env): Set<string> {
@@ -119,6 +132,10 @@ export function readSettings(env: Env): Settings {
   if (!MOBILE_PATTERN.test(demo.mobile)) throw new Error(`VERDALO_DEMO_MOBILE must be 11 digits starting with 1, got "${demo.mobile}"`);
   if (demo.password.length < 6) throw new Error('VERDALO_DEMO_PASSWORD must have at least 6 characters');
   if (!/^\d{6}$/.test(demo.payPassword)) throw new Error(`VERDALO_DEMO_PAY_PASSWORD must be 6 digits, got "${demo.payPassword}"`);
+  const secondMobile = clientSetting(env, 'DEMO_MOBILE');
+  if (!MOBILE_PATTERN.test(secondMobile)) throw new Error(`DEMO_MOBILE must be 11 digits starting with 1, got "${secondMobile}"`);
+  const channel = clientSetting(env, 'CHANNEL');
+  if (!(CHANNELS as readonly string[]).includes(channel)) throw new Error(`CHANNEL must be one of ${CHANNELS.join(', ')}; got "${channel}"`);
   const downloadUrl = text(env, 'VERDALO_UPDATE_URL', '');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -129,6 +146,8 @@ export function readSettings(env: Env): Settings {
     uploadDir: text(env, 'VERDALO_UPLOADS', join(dbPath === IN_MEMORY ? 'data' : dirname(dbPath), 'uploads')),
     testMode: flag(env, 'VERDALO_TEST_MODE'),
     demo,
+    secondMobile,
+    channel: channel as Channel,
     minAppVersion: integer(env, 'VERDALO_MIN_APP_VERSION', 0, 0, Number.MAX_SAFE_INTEGER),
     update: downloadUrl
       ? {
@@ -170,6 +189,8 @@ function settingLines(s: Settings): string[] {
     `VERDALO_DEMO_MOBILE=${s.demo.mobile}`,
     `VERDALO_DEMO_PASSWORD=${s.demo.password}`,
     `VERDALO_DEMO_PAY_PASSWORD=${s.demo.payPassword}`,
+    `DEMO_MOBILE=${s.secondMobile}`,
+    `CHANNEL=${s.channel}`,
     `VERDALO_MIN_APP_VERSION=${s.minAppVersion}`,
     `VERDALO_UPDATE_URL=${s.update?.downloadUrl ?? ''}`,
     `VERDALO_UPDATE_VERSION=${s.update?.versionCode ?? 0}`,

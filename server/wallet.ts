@@ -9,7 +9,6 @@ import {
   type ApiTable,
   byAction,
   field,
-  maskMobile,
   moneyRoute,
   parseId,
   refuse,
@@ -20,6 +19,7 @@ import {
 import { balanceFen, changeBalance, parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
+import { maskMobile, moneyText } from '../shared/contract';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS recharges (
@@ -69,12 +69,6 @@ const COUPON_PAGE_SIZE = 20;
 
 /** Most entries one log reply carries: the newest ones. */
 const LOG_LIMIT = 200;
-/** Fen as a money text with two decimals, signed when asked: 1250 -> "+12.50". */
-export function moneyText(fen: number, signed = false): string {
-  const text = (Math.abs(fen) / 100).toFixed(2);
-  if (!signed) return fen < 0 ? `-${text}` : text;
-  return `${fen < 0 ? '-' : '+'}${text}`;
-}
 
 /** A trade-limited member may look but not move money; the user centre only hides the entries. */
 function requireTrading(member: MemberRow): void {

@@ -25,6 +25,8 @@ export interface CloudAccountOrder {
 export interface ChoosePayTypeOptions {
   /** The amount to pay now, in yuan. */
   money: () => number | string;
+  /** What the server will charge, as shown ("￥36.8"): with a coupon, less than `money`. */
+  charge?: () => string;
   /** Snap-up goods id, sent as `faid`; empty for an ordinary order. */
   goods_id?: () => number | string;
   onConfirm: (entry: PayTypeEntry) => void;
@@ -130,6 +132,11 @@ export class ChoosePayType {
   amountText(entry: PayTypeEntry): string {
     if (OPENABLE.has(entry.id)) return entry.is_open === 1 ? `（${entry.money ?? ''}）不限额` : '';
     return entry.money !== undefined && entry.money !== '' ? `（${entry.money}）` : '';
+  }
+
+  /** The amount the member confirms, above the methods; empty when the host does not say. */
+  get chargeText(): string {
+    return this.options.charge?.() ?? '';
   }
 
   get smsButtonText(): string {

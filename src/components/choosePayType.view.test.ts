@@ -6,10 +6,10 @@ import { createTestApp } from '../testing/testApp';
 import { ChoosePayType } from './choosePayType';
 import ChoosePayTypeView from './choosePayType.vue';
 
-function mounted() {
+function mounted(charge?: () => string) {
   const t = createTestApp({ storage: { key_token_farm: 'tok' } });
   const picked: number[] = [];
-  const c = new ChoosePayType(t.app, { money: () => 100, onConfirm: (e) => picked.push(e.id) });
+  const c = new ChoosePayType(t.app, { money: () => 100, charge, onConfirm: (e) => picked.push(e.id) });
   c.load();
   t.device.net.take('mall/index/order').reply({
     code: 1,
@@ -70,5 +70,16 @@ describe('payment-method chooser view', () => {
     const sent = t.device.net.take('user/yzh/payorder');
     expect([sent.form.sms_code, sent.headers['Idempotency-Key']]).toEqual(['', undefined]);
     w.unmount();
+  });
+
+  it.each([
+    ['the amount the host says the server charges', () => '￥36.8', '需支付￥36.8'],
+    ['nothing when the host does not say', undefined, null],
+  ])('under the title: %s', async (_case, charge, shown) => {
+    const { c, w } = mounted(charge);
+    c.show();
+    await nextTick();
+    const line = w.find('.pay-type__title + .pay-type__charge');
+    expect(line.exists() ? line.text() : null).toBe(shown);
   });
 });

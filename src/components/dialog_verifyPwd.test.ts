@@ -95,4 +95,16 @@ describe('payment-password dialog', () => {
     await w.vm.$nextTick();
     expect(w.find('.verify-pwd__forget').exists()).toBe(false);
   });
+
+  it.each([
+    ['with the amount it pays', { charge: () => '￥36.8' }, '￥36.8'],
+    ['without one', {}, null],
+  ])('%s', async (_case, options, shown) => {
+    const { d } = dialog(options);
+    const w = mount(VerifyPwdView, { props: { dialog: d } });
+    d.show();
+    await w.vm.$nextTick();
+    const charge = w.find('.verify-pwd__sub + .verify-pwd__charge');
+    expect(charge.exists() ? charge.text() : null).toBe(shown);
+  });
 });

@@ -15,6 +15,8 @@ export interface VerifyPwdOptions {
   /** Shows the "忘记密码" link. */
   forget?: boolean;
   onSuccess?: (password: string) => void;
+  /** The amount the password pays, as shown ("￥36.8"). */
+  charge?: () => string;
   cancel?: () => void;
   clickForget?: () => void;
 }
@@ -39,6 +41,11 @@ export class VerifyPwd {
     this.forget = options.forget ?? true;
     // A starting entry longer than the password would leave the count past the end.
     this.value = (options.value ?? '').slice(0, this.digits);
+  }
+
+  /** The amount the password pays; empty when the owner does not say. */
+  get chargeText(): string {
+    return this.options.charge?.() ?? '';
   }
 
   /** Box indexes, for the view. */

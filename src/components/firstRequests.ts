@@ -2,6 +2,7 @@
 // start-up may send it for them ahead, while their code loads.
 import type { Params } from '../core/api';
 import { ROUTE_HOME, splitUrl } from '../core/routes';
+import { START_PLAN } from '../core/startPlan';
 import { firstScreenPictures } from './homeFirstScreen';
 
 export interface FirstRequest {
@@ -38,8 +39,11 @@ const EARLY: Record<string, (query: Record<string, string>) => EarlyFirstRequest
   'pages/shoppingCart/shoppingCart': cartRequest,
 };
 
-/** The request the screen at this address sends first, when start-up may send it ahead. */
+/** The request the screen at this address sends first, when the start plan has it sent ahead. */
 export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
   const { route, query } = splitUrl(url);
-  return EARLY[route]?.(query);
+  if (!START_PLAN.earlyRequest.includes(route)) return undefined;
+  const request = EARLY[route]?.(query);
+  if (!request || START_PLAN.picturePreloads.includes(route)) return request;
+  return { url: request.url, data: request.data };
 }

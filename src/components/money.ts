@@ -1,20 +1,8 @@
-// Amounts are summed in whole fen so that 0.1 + 0.2 stays 0.3.
+// Amounts are summed in whole fen so that 0.1 + 0.2 stays 0.3. Fen are read as the server writes
+// its money texts (`toFen`, agreed with the server).
+import { toFen } from '../../shared/contract';
 
-/**
- * Yuan as text or number to whole fen, read from the decimal digits (so 1.005 is 101, not 100.49…);
- * a third decimal rounds half up. Anything unreadable is 0.
- */
-export function toFen(yuan: unknown): number {
-  const text = typeof yuan === 'number' ? String(yuan) : String(yuan ?? '').trim();
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!m || (!m[2] && !m[3])) {
-    const n = typeof yuan === 'number' ? yuan : Number.NaN;
-    return Number.isFinite(n) ? Math.round(n * 100) : 0;
-  }
-  const decimals = (m[3] ?? '').padEnd(3, '0');
-  const fen = parseInt(m[2] || '0', 10) * 100 + parseInt(decimals.slice(0, 2), 10) + (decimals[2]! >= '5' ? 1 : 0);
-  return m[1] === '-' ? -fen : fen;
-}
+export { toFen };
 
 /** Whole fen as a plain decimal with no trailing zeros: 3000 → "30", 1250 → "12.5", 1999 → "19.99". */
 export function formatFen(fen: number): string {

@@ -1,6 +1,6 @@
 import type { Api } from '../core/api';
 import { record, text } from '../core/schema';
-import { DEFAULT_TOAST_MS } from '../core/store';
+import { DEFAULT_TOAST_MS } from '../platform/types';
 import type { FeedbackService, TimerService, ToastOptions } from '../platform/types';
 import { MCodeBtn } from './mCodeBtn';
 

@@ -65,12 +65,13 @@ describe('request parameters', () => {
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
-  it('reads the platform name once per run', () => {
+  it('sends the platform name of the run\'s first request with every later one', () => {
     const { app, device } = signedIn();
-    const spy = vi.spyOn(device.system, 'platformName');
+    const answers = ['android', 'ios'];
+    vi.spyOn(device.system, 'platformName').mockImplementation(() => answers.shift() ?? 'other');
     app.$Api.post({ url: 'a', data: {} });
     app.$Api.post({ url: 'b', data: {} });
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(device.net.open().map((r) => r.form.login_platform)).toEqual(['android', 'android']);
   });
 });
 
@@ -174,6 +175,50 @@ describe('dispatch by result code', () => {
     t.device.clock.advance(3000);
     expect(t.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [100, '登录失效，请重新登录！'],
+    [102, '当前账号在其他设备登录，请重新登录或修改密码！'],
+  ])('after %s, the requests that follow leave the reason on screen until sign-in', (code, message) => {
+    const t = signedIn();
+    t.app.$Api.post({ url: 'first', data: {} });
+    t.device.net.take('first').reply({ code, msg: '' });
+    // The screen goes on loading: without a token now, with the indicators it asks for.
+    t.app.$Api.post({ url: 'next', data: {}, loading: '加载中...' });
+    t.app.$Api.post({ url: 'other', data: {}, loading: '加载中...' });
+    expect(t.device.loadingLog).toEqual([]);
+    t.device.net.take('next').reply({ code: 100, msg: '' });
+    t.device.clock.advance(2999);
+    expect(t.device.currentToast?.title).toBe(message);
+    expect(t.device.toastTitles()).toEqual([message]);
+    t.device.clock.advance(1);
+    expect(t.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
+    // The path is over: the next request shows its indicator again.
+    t.device.net.take('other').reply({ code: 1, msg: '', data: null });
+    t.app.$Api.login({ url: 'user/index/login', data: {}, loading: '登录中...' });
+    expect(t.device.loadingLog).toEqual(['show:登录中...:mask']);
+  });
+
+  it('a loading indicator shown before the path ends with its request, and the reason stays', () => {
+    const t = signedIn();
+    t.app.$Api.post({ url: 'slow', data: {}, loading: '加载中...' });
+    t.app.$Api.post({ url: 'first', data: {} });
+    t.device.net.take('first').reply({ code: 102, msg: '' });
+    t.device.net.take('slow').reply({ code: 1, msg: '', data: null });
+    expect(t.device.loadingLog).toEqual(['show:加载中...:mask', 'hide']);
+    expect(t.device.currentToast?.title).toBe('当前账号在其他设备登录，请重新登录或修改密码！');
+  });
+
+  it('a reason that tells more replaces the one on screen', () => {
+    const t = signedIn();
+    t.app.$Api.post({ url: 'a', data: {} });
+    t.app.$Api.post({ url: 'b', data: {} });
+    t.device.net.take('a').reply({ code: 100, msg: '' });
+    t.device.net.take('b').reply({ code: 102, msg: '' });
+    expect(t.device.toastTitles()).toEqual(['登录失效，请重新登录！', '当前账号在其他设备登录，请重新登录或修改密码！']);
+    t.device.clock.advance(3000);
+    expect(t.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
   });
 
   it('1002 shows the update modal once per run, and again in a new app', () => {

@@ -2,11 +2,18 @@ import type { BaseIssue } from 'valibot';
 import type { HttpOutcome, Platform, TransportFailure } from '../platform/types';
 import type { Base } from './base';
 import type { Later } from './later';
-import type { MoneyAction } from './moneyAction';
 import type { DataSchema } from './schema';
 
 export type Scalar = string | number;
 export type Params = Record<string, Scalar>;
+
+/** The request key of a money action (`MoneyAction`), as the channel uses it. */
+export interface RequestKey {
+  /** The key for sending `data`, before the session and the common parameters are added. */
+  keyFor(data: Params): string;
+  /** How the send ended: answered by the server, or not known. */
+  settle(answered: boolean): void;
+}
 
 export interface Envelope<T = unknown> {
   code: number | string | undefined;
@@ -28,7 +35,7 @@ export interface RequestOptions<T = unknown> {
   fail?: (res: Envelope<unknown>) => void;
   complete?: () => void;
   /** A request that moves money or goods: it carries the action's `Idempotency-Key`. */
-  action?: MoneyAction;
+  action?: RequestKey;
 }
 
 /** Options whose `success` reads a typed reply: the schema that gives it the type comes along. */
@@ -87,6 +94,8 @@ export interface ApiDeps {
 export class Api {
   private platformName = '';
   private is_show_update = false;
+  /** Weight of the re-login reason on screen; 0 while the re-login path is not running. */
+  private reLoginShown = 0;
 
   constructor(private readonly deps: ApiDeps) {}
 
@@ -141,15 +150,14 @@ export class Api {
     );
   }
 
-  /** Dispatches an envelope by its result code. */
-  handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>): void {
+  /** Dispatches an envelope by its result code; `checked` is the check of a success's data, made once. */
+  handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>, checked = checkSuccess(res, options.schema)): void {
     const code = Number(res.code);
     if (code === CODE_SUCCESS) {
-      if (!options.schema) {
+      if (!checked) {
         options.success?.(res as Envelope<T>);
         return;
       }
-      const checked = check(options.schema, res.data);
       if (!checked.issues) {
         options.success?.({ ...res, data: checked.value });
         return;
@@ -158,9 +166,9 @@ export class Api {
       // No code: a failure handler must not read the server's 1 as a success.
       this.failed({ code: undefined, msg: MISMATCH_TEXT, data: res.data }, options);
     } else if (code === CODE_ELSEWHERELOGIN) {
-      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！');
+      this.reLogin('当前账号在其他设备登录，请重新登录或修改密码！', 3);
     } else if (code === CODE_TIMEOUT) {
-      this.reLogin('登录失效，请重新登录！');
+      this.reLogin('登录失效，请重新登录！', 2);
     } else if (code === CODE_OUTDATED) {
       if (this.is_show_update) return;
       this.is_show_update = true;
@@ -177,11 +185,20 @@ export class Api {
     options.fail?.(res);
   }
 
-  reLogin(message: string): void {
+  /**
+   * Removes the token and relaunches at sign-in 3000 ms later, with the reason on screen meanwhile.
+   * Once the path runs, the requests that follow go without a token and hear 100: a start whose
+   * reason tells no more (`weight`: no token 1, lost 2, signed in elsewhere 3) than the one on
+   * screen leaves it there, so the member reads why.
+   */
+  private reLogin(message: string, weight: number): void {
     const { platform, base } = this.deps;
     base.clearToken();
+    if (weight <= this.reLoginShown) return;
+    this.reLoginShown = weight;
     platform.feedback.toast({ title: message, icon: 'none', duration: 3000, mask: true });
     platform.timers.setTimeout(() => {
+      this.reLoginShown = 0;
       platform.feedback.hideToast();
       this.deps.relaunch(ROUTE_SIGN_IN);
     }, 3000);
@@ -190,7 +207,7 @@ export class Api {
   private addToken(data: Params): void {
     const token = this.deps.base.getToken();
     if (token) data.token = token;
-    else this.reLogin('登录失效，请重新登录');
+    else this.reLogin('登录失效，请重新登录', 1);
   }
 
   private addCommon(data: Params): void {
@@ -215,11 +232,13 @@ export class Api {
     const { platform } = this.deps;
     const data = options.data;
     this.addCommon(data);
-    if (options.loading) platform.feedback.showLoading(options.loading, !upload);
+    // The platform shows one indicator: a loading one would hide why the member is signed out.
+    const loading = this.reLoginShown ? '' : options.loading;
+    if (loading) platform.feedback.showLoading(loading, !upload);
     const url = this.deps.apiService + (options.url ?? '');
     this.logRequest(url, data);
     const done = (outcome: HttpOutcome) => {
-      if (options.loading) platform.feedback.hideLoading();
+      if (loading) platform.feedback.hideLoading();
       let envelope: Envelope;
       let answered = false;
       if (outcome.kind === 'failure') envelope = failureEnvelope(outcome);
@@ -228,13 +247,9 @@ export class Api {
         // Only the envelope is the server's answer; any other body may hide a change that happened.
         answered = hasResultCode(envelope);
       } else envelope = { code: outcome.status, data: outcome.body || '', msg: `请求失败：${outcome.status}` };
-      this.ready(options, envelope, (ready) => {
-        // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
-        options.action?.settle(answered && readable(envelope, ready.schema));
-        // The schema is waited for once: the reply is handled with the one at hand now.
-        if (arrived) arrived(envelope);
-        else this.finish(envelope, ready);
-      });
+      if (arrived) return arrived(envelope);
+      // A success the screen cannot read leaves it as much in the dark as a lost reply: the key stays.
+      this.finish(envelope, options, (readable) => options.action?.settle(answered && readable));
     };
     if (upload) return upload(url, data, done);
     platform.http.request(
@@ -252,11 +267,14 @@ export class Api {
     );
   }
 
-  private finish<T>(envelope: Envelope, options: Handlers<T>): void {
+  /** Handles a reply once its schema is at hand; `settle` hears whether its data could be read. */
+  private finish<T>(envelope: Envelope, options: Handlers<T>, settle?: (readable: boolean) => void): void {
     this.ready(options, envelope, (ready) => {
+      const checked = checkSuccess(envelope, ready.schema);
+      settle?.(!checked?.issues);
       this.deps.platform.log.debug(`请求结果 ${envelope.msg}`);
       try {
-        this.handleWithResponse(envelope, ready);
+        this.handleWithResponse(envelope, ready, checked);
       } finally {
         ready.complete?.();
       }
@@ -302,8 +320,9 @@ function parseEnvelope(body: string): Envelope {
   return { code: undefined, msg: '', data: body };
 }
 
-function readable(envelope: Envelope, schema: DataSchema | undefined): boolean {
-  return !schema || Number(envelope.code) !== CODE_SUCCESS || !check(schema, envelope.data).issues;
+/** The check of a success's data against its schema; none for a failure or a reply without one. */
+function checkSuccess<T>(envelope: Envelope, schema: DataSchema<T> | undefined) {
+  return schema && Number(envelope.code) === CODE_SUCCESS ? check(schema, envelope.data) : undefined;
 }
 
 // Through the schema's standard interface, so the entry carries none of the schema library's code.

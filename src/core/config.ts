@@ -1,8 +1,10 @@
 // Deployment settings. They are fixed when the client is built; `readSettings` turns the build
 // environment into checked values.
+// With its extension: the build's config reads this file as it stands.
+import { CHANNELS, SHARED_BUILD_DEFAULTS, type Channel } from '../../shared/contract.js';
+import { isSecureOrLoopback } from '../platform/address.js';
 
-export const CHANNELS = ['hunan', 'jiangxi', 'guizhou', 'beijing', 'sichuan', 'guangdong'] as const;
-export type Channel = (typeof CHANNELS)[number];
+export { CHANNELS, type Channel };
 
 export interface Settings {
   /** Base URL of the server, ending in "/". */
@@ -32,28 +34,14 @@ export const SETTING_VARIABLES: ReadonlyArray<readonly [keyof Settings, string, 
   ['documentHost', 'DOCUMENT_HOST', 'http://127.0.0.1:8787/api/'],
   ['filingQueryUrl', 'FILING_QUERY_URL', 'https://beian.miit.gov.cn/'],
   ['servicePhone', 'SERVICE_PHONE', '400-000-0000'],
-  ['demoMobile', 'DEMO_MOBILE', '13900000000'],
+  ['demoMobile', 'DEMO_MOBILE', SHARED_BUILD_DEFAULTS.DEMO_MOBILE],
   ['wechatMiniProgramId', 'WECHAT_MINI_PROGRAM_ID', ''],
   ['alipayMiniAppId', 'ALIPAY_MINI_APP_ID', ''],
   ['packageUrl', 'PACKAGE_URL', 'http://127.0.0.1:8787/static/verdalo.apk'],
-  ['channel', 'CHANNEL', 'hunan'],
+  ['channel', 'CHANNEL', SHARED_BUILD_DEFAULTS.CHANNEL],
 ];
 
 export class SettingsError extends Error {}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Whether an address may be used: https anywhere, plain http only on this machine. */
-export function isSecureOrLoopback(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
 
 export function checkApiService(value: string): string {
   if (!isSecureOrLoopback(value) || !value.endsWith('/')) {

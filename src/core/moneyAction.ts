@@ -1,8 +1,8 @@
-import { getUuid, type Params } from './api';
+import { RETYPED_FIELDS } from '../../shared/contract';
+import { getUuid, type Params, type RequestKey } from './api';
 import { KeptList, type KeptPlace } from './kept';
 
-/** What a member types again on a retry; a new password or code is still the same action. */
-const RETYPED = new Set(['pay_password', 'code', 'sms_code', 'smsCode']);
+const RETYPED = new Set(RETYPED_FIELDS);
 
 /** What a send asks for, whatever order its fields were written in. */
 function contentOf(data: Params): string {
@@ -42,7 +42,7 @@ export interface KeptAt {
  * A kept action also outlives the app: from the send until an answer its key and what it sent stay
  * in storage, so the same action started again after a restart carries the same key.
  */
-export class MoneyAction {
+export class MoneyAction implements RequestKey {
   private key = '';
   private content = '';
   private sent: Params = {};

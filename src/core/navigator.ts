@@ -1,22 +1,20 @@
 import { shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Screen } from './screen';
 import { routeInfo, splitUrl, type Link, type Query, type RouteInfo } from './routes';
+import type { Stacked } from './stacked';
+import { START_PLAN } from './startPlan';
 
 /** Makes the controller of a route; may load it lazily. */
-export type ScreenFactory = (info: RouteInfo) => Screen | Promise<Screen>;
+export type ScreenFactory<S extends Stacked = Stacked> = (info: RouteInfo) => S | Promise<S>;
 
 type Op = () => void | Promise<void>;
-
-/** How long a screen opened over another (`relaunchBeneath`) has the start to itself. */
-const BENEATH_AFTER_MS = 1000;
 
 /**
  * The screen stack. The bottom of the stack may be a tab screen; tab screens stay alive in `tabs`
  * once created, until a relaunch. Changes run one at a time, so a tap during a lazy load waits its
  * turn instead of being lost or doubled.
  */
-export class Navigator {
+export class Navigator<Screen extends Stacked = Stacked> {
   readonly stack: Screen[] = shallowReactive([]);
   readonly tabs: Screen[] = shallowReactive([]);
   private readonly queue: Op[] = [];
@@ -30,7 +28,7 @@ export class Navigator {
 
   constructor(
     private readonly platform: Platform,
-    private readonly factory: ScreenFactory,
+    private readonly factory: ScreenFactory<Screen>,
   ) {}
 
   /** The screen on display. */
@@ -110,13 +108,14 @@ export class Navigator {
   relaunchBeneath(below: string, url: string): void {
     this.relaunch(url);
     this.below[0] = below;
-    this.platform.timers.setTimeout(() => this.enqueue(() => {}), BENEATH_AFTER_MS);
+    this.platform.timers.setTimeout(() => this.enqueue(() => {}), START_PLAN.whenIdle.beneathAfterMs);
   }
 
   back(delta = 1): void {
     this.enqueue(() => {
       if (this.stack.length <= 1) {
         const only = this.top();
+        if (only?.onBackPress?.()) return;
         if (only?.info.quit) this.platform.system.quit();
         return;
       }

@@ -168,11 +168,14 @@ export function addressOf({ route, query }: Link): string {
   return `#/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`;
 }
 
-function decodedPart(text: string): string {
+/**
+ * A percent-encoded query text, decoded. A malformed escape gives the text as it came: what was
+ * sent stays visible, and the screen's own checks deal with it.
+ */
+export function decodeQueryValue(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    // A malformed escape goes to the screen as it came; the screen's own checks deal with it.
     return text;
   }
 }
@@ -184,7 +187,7 @@ export function parseAddress(hash: string): Link | null {
   const { route, query } = splitUrl(body);
   if (!ROUTES.has(route)) return null;
   const decoded: Query = {};
-  for (const [k, v] of Object.entries(query)) decoded[decodedPart(k)] = decodedPart(v);
+  for (const [k, v] of Object.entries(query)) decoded[decodeQueryValue(k)] = decodeQueryValue(v);
   return { route, query: decoded };
 }
 

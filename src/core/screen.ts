@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Platform, TimerHandle, TitleBarColor } from '../platform/types';
+import { DEFAULT_TOAST_MS, type Platform, type TimerHandle, type TitleBarColor } from '../platform/types';
 import type { Api } from './api';
 import type { Base } from './base';
 import type { ChannelConfig, Settings } from './config';
@@ -9,9 +9,9 @@ import type { EventModelTable } from './eventModel';
 import type { Navigator } from './navigator';
 import type { Query, RouteInfo } from './routes';
 import { BLUE_BAR, DEFAULT_BAR } from './routes';
-import { DEFAULT_TOAST_MS, type Store } from './store';
+import type { Store } from './store';
 import type { VersionCheck } from './version';
-import type { Application } from './app';
+import type { Application } from './application';
 
 /** A success toast shows this long, and the next screen follows when it ends. */
 export const SUCCESS_WAIT_MS = 2000;
@@ -24,7 +24,7 @@ export interface ScreenContext {
   $Event: EventBus;
   $EventModel: EventModelTable;
   platform: Platform;
-  nav: Navigator;
+  nav: Navigator<Screen>;
   app: Application;
   settings: Settings;
   config: ChannelConfig;
@@ -79,7 +79,7 @@ export abstract class Screen {
   protected get platform(): Platform {
     return this.ctx.platform;
   }
-  protected get nav(): Navigator {
+  protected get nav(): Navigator<Screen> {
     return this.ctx.nav;
   }
 
@@ -89,6 +89,8 @@ export abstract class Screen {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
+  /** The back action on this screen with nothing beneath it; true when the screen has gone somewhere. */
+  onBackPress?(): boolean;
 
   setTitle(title: string): void {
     this.chrome.title = title;

@@ -1,11 +1,8 @@
 import { reactive, readonly } from 'vue';
-import type { Platform } from '../platform/types';
+import { DEFAULT_TOAST_MS, type Platform } from '../platform/types';
 import type { Api } from './api';
 import type { Later } from './later';
 import type { CoreReplies } from './replies';
-
-/** The platform's toast duration when a screen gives none. */
-export const DEFAULT_TOAST_MS = 1500;
 
 export interface StoreState {
   shoppingCounts: number;

@@ -1,7 +1,6 @@
-import type { InstalledVersion, Platform } from '../platform/types';
+import { DEFAULT_TOAST_MS, type InstalledVersion, type Platform } from '../platform/types';
 import type { Api } from './api';
 import { record, scalar, text, unchecked } from './schema';
-import { DEFAULT_TOAST_MS } from './store';
 
 const updateRecord = record({ downloadUrl: text, versionCode: scalar(''), forceUpdate: unchecked });
 

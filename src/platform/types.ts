@@ -46,6 +46,9 @@ export interface StorageService {
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
+/** The platform's toast duration when a screen gives none. */
+export const DEFAULT_TOAST_MS = 1500;
+
 export interface ToastOptions {
   title: string;
   icon: ToastIcon;

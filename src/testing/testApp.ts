@@ -1,4 +1,5 @@
-import { createApp, type LaunchOptions, type VerdaloApp } from '../core/app';
+import { createApp, type VerdaloApp } from '../core/app';
+import type { LaunchOptions } from '../core/application';
 import { readSettings, type Settings } from '../core/config';
 import * as replies from '../core/replies';
 import type { Query, RouteInfo } from '../core/routes';

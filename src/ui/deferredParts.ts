@@ -34,10 +34,4 @@ export { browserClipboard } from '../platform/web/clipboard';
 export { openInBrowser } from '../platform/web/external';
 export { browserDialer } from '../platform/web/dialer';
 
-export const toast = () => import('../platform/web/toast');
-export const dialog = () => import('../platform/web/dialog').then((m) => m.showDialog);
-export const preview = () => import('../platform/web/preview').then((m) => m.showImagePreview);
-
-export const TitleBar = () => import('./TitleBar.vue');
-export const TabBar = () => import('./TabBar.vue');
-export const RefreshFrame = () => import('./RefreshFrame.vue');
+export { toast, dialog, preview, TitleBar, TabBar, RefreshFrame } from './lazyParts';

@@ -2,7 +2,7 @@ import { createApp as createVue, nextTick, watch } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import { createApp, type VerdaloApp } from '../core/app';
-import { parseAddress, type Query } from '../core/routes';
+import { APP_NAME, parseAddress, type Query } from '../core/routes';
 import { createWebPlatform } from '../platform/web';
 import App from './App.vue';
 import { backButton, coreReplies, screenFiles, shellLoads, webLoaders } from './deferred';
@@ -17,6 +17,7 @@ function start(): void {
   let onQuit = () => {};
   const platform = createWebPlatform({
     version: { version: __VERDALO_BUILD__.version, versionCode: __VERDALO_BUILD__.versionCode },
+    appName: APP_NAME,
     debug: __VERDALO_BUILD__.debug,
     onQuit: () => onQuit(),
     loaders: webLoaders,
@@ -68,8 +69,8 @@ function start(): void {
 
   const shell = shellLoads().then((load) => load(app, platform, next, linked));
 
-  // The launch picture stays until the first screen has been drawn; then the bars, toasts and
-  // dialogs load while the splash shows (the home page's version check opens with a toast).
+  // The launch picture stays until the first screen has been drawn; then come the start plan's
+  // loads of the first frame (the home page's version check opens with a toast).
   void app.nav
     .idle()
     .then(() => nextTick())

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SERVER_PATH_PREFIXES } from '../../server/ownPaths';
-import { anySpellingOf } from './serviceWorker';
+import { anySpellingOf, reloadWhenReplaced } from './serviceWorker';
 
 const denied = (path: string) => SERVER_PATH_PREFIXES.map(anySpellingOf).some((pattern) => pattern.test(path));
 /** What the server routes: the path with its escapes decoded, as decodeURI does (a "%2F" stays). */
@@ -34,5 +34,34 @@ describe('the addresses the service worker leaves to the server', () => {
     expect(anySpellingOf('/yqb/').test('/%79%71%62/x')).toBe(true);
     expect(anySpellingOf('/api/').test('/%41pi/x')).toBe(false);
     expect(anySpellingOf('/zz/').test('/%7Az/x') && anySpellingOf('/zz/').test('/%7az/x')).toBe(true);
+  });
+});
+
+function container(controlled: boolean) {
+  const target = new EventTarget();
+  return {
+    controller: controlled ? ({} as ServiceWorker) : null,
+    addEventListener: target.addEventListener.bind(target) as ServiceWorkerContainer['addEventListener'],
+    takeOver: () => target.dispatchEvent(new Event('controllerchange')),
+  };
+}
+
+describe('a newer worker taking over', () => {
+  it('loads a page that an older worker served once more, however often the controller changes', () => {
+    const c = container(true);
+    const reload = vi.fn();
+    reloadWhenReplaced(c, reload);
+    expect(reload).not.toHaveBeenCalled();
+    c.takeOver();
+    c.takeOver();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a first visit, which no worker served, as it is', () => {
+    const c = container(false);
+    const reload = vi.fn();
+    reloadWhenReplaced(c, reload);
+    c.takeOver();
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,24 @@
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  reloadWhenReplaced(navigator.serviceWorker, () => location.reload());
   navigator.serviceWorker.register('./sw.js').catch(() => {
     // Without a worker the app still runs; it only cannot start offline.
+  });
+}
+
+/**
+ * A page that a worker served from its cache runs the shell of the build that worker kept, which
+ * may have been made for another server. When a newer worker takes over, the page loads once more
+ * from it, so an older shell never stays in control. A first visit, which no worker served, stays.
+ */
+export function reloadWhenReplaced(container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>, reload: () => void): void {
+  if (!container.controller) return;
+  let reloading = false;
+  container.addEventListener('controllerchange', () => {
+    if (reloading) return;
+    reloading = true;
+    reload();
   });
 }
 

@@ -1,60 +1,43 @@
 import { watch } from 'vue';
 import type { VerdaloApp } from '../core/app';
 import { ENTRY_ROUTE } from '../core/routes';
+import { loadsOf, START_PLAN, type ShellLoad } from '../core/startPlan';
 import type { WebPlatform } from '../platform/web';
-import { preloadChrome } from './chrome';
-// The same chunk: named here only once the start is under way.
-import { RefreshFrame, toast } from './deferredParts';
+import { RefreshFrame, TabBar, TitleBar, toast } from './lazyParts';
 import { linkManifest, registerServiceWorker } from './serviceWorker';
 
 /** Vant's icon font, by the family its style sheet declares. */
 const ICON_FONT = '16px vant-icon';
-/** Screens the splash leads to that draw icons at once: the tab bar, the agreement mark. */
-const NEXT_DRAWS_ICONS = new Set<string>(['pages/main/main', 'pages/login/quickLogin/quickLogin']);
-
-/** Room for the first screen after the splash to fetch its data and pictures. */
-const AFTER_FIRST_SCREEN_MS = 1500;
 
 /**
- * What the shell fetches once the start is under way. Gives the preload of the bars, toasts and
- * dialogs, for the entry to run when the first screen has been drawn.
+ * What the shell fetches once the start is under way, phase by phase as the start plan says. Gives
+ * the loads of the first frame, for the entry to run when it has been drawn.
  */
 export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string, linked: boolean): () => void {
-  // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
-  // too, instead of beside that screen's pictures; the guide draws none and waits for it.
-  const preloadBars = () =>
-    void preloadChrome()
-      .then(async () => {
-        if (linked || NEXT_DRAWS_ICONS.has(next)) await document.fonts.load(ICON_FONT);
-      })
-      .catch(() => {});
-  let shellLoading = false;
-  const preloadShell = () => {
-    if (shellLoading) return;
-    shellLoading = true;
-    preloadBars();
-    void platform.feedback.preload();
+  const iconsAtOnce = linked || START_PLAN.afterFirstFrame.iconFontFor.includes(next);
+  const loaders: Record<ShellLoad, () => unknown> = {
+    // The bars bring the icons' style sheet. When the next screen draws icons, their font comes now
+    // too, instead of beside that screen's pictures; the guide draws none and waits for it.
+    bars: () =>
+      Promise.all([TitleBar(), TabBar(), RefreshFrame()])
+        .then(async () => {
+          if (iconsAtOnce) await document.fonts.load(ICON_FONT);
+        })
+        .catch(() => {}),
+    pullDownFrame: () => RefreshFrame().catch(() => {}),
+    toast: () => toast().catch(() => {}),
+    feedback: () => platform.feedback.preload(),
+    offlineCopy: registerServiceWorker,
+    manifest: linkManifest,
   };
-  // An address that names a screen opens it without the splash's wait. The pull-down frame, which
-  // home's page is drawn in, comes beside its code, and so does the toast, as its first request
-  // may fail at once (offline). The bars keep their room until they come as drawn; the dialogs
-  // wait until the screen is up, with the offline copy, out of the way of its data and pictures.
-  if (linked) {
-    shellLoading = true;
-    void RefreshFrame().catch(() => {});
-    void toast().catch(() => {});
-  }
+  const run = (phase: Parameters<typeof loadsOf>[0]) => {
+    for (const load of loadsOf(phase, linked)) void loaders[load]();
+  };
 
-  // The offline copy of the shell and the install manifest wait until the screen after the splash
-  // is up, so their downloads never compete with that screen's code, data and pictures.
+  run('withScreenCode');
+
   const past = (route: string | undefined) => !!route && route !== ENTRY_ROUTE;
-  const afterFirstScreen = () => {
-    registerServiceWorker();
-    linkManifest();
-    if (linked) preloadBars();
-    if (linked) void platform.feedback.preload();
-  };
-  const register = () => void app.nav.idle().then(() => setTimeout(afterFirstScreen, AFTER_FIRST_SCREEN_MS));
+  const register = () => void app.nav.idle().then(() => setTimeout(() => run('onceScreenUp'), START_PLAN.onceScreenUp.afterMs));
   if (past(app.nav.top()?.route)) register();
   else {
     const pastSplash = watch(
@@ -66,5 +49,10 @@ export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string,
       },
     );
   }
-  return preloadShell;
+  let painted = false;
+  return () => {
+    if (painted) return;
+    painted = true;
+    run('afterFirstFrame');
+  };
 }

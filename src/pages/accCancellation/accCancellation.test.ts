@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/testApp';
-import { accCancellation, CONFIRM_TEXT, maskMobile } from './accCancellation';
+import { maskMobile } from '../../../shared/contract';
+import { accCancellation, CONFIRM_TEXT } from './accCancellation';
 
 const ROUTE = 'pages/accCancellation/accCancellation';
 const MOBILE = '13812345678';

@@ -5,15 +5,10 @@ import { Ticker } from '../../components/ticker';
 import { MoneyAction } from '../../core/moneyAction';
 import { ENTRY_ROUTE } from '../../core/routes';
 import { Screen, SUCCESS_WAIT_MS } from '../../core/screen';
+import { maskMobile } from '../../../shared/contract';
 
 export const CODE_LENGTH = 6;
 export const CONFIRM_TEXT = '您确定注销账号吗？注销账号后您的所有数据将被清除且不可找回！请谨慎操作';
-
-/** The number with its 4th to 7th characters hidden: the first three and the last four stay. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 7) return mobile;
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
-}
 
 /** Cancels the account: asks whether it may be, then cancels after an SMS check and a last confirmation. */
 export class accCancellation extends Screen {

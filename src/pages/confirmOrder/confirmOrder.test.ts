@@ -95,6 +95,24 @@ describe('order confirmation: preview', () => {
   });
 });
 
+describe('order confirmation: the amount charged', () => {
+  it.each([
+    ['no coupon', PREVIEW, -1, '￥39.8'],
+    ['a coupon of 3', { ...PREVIEW, coupon: [{ cid: 11, cc_name: '无门槛3元', money: 3 }] }, 0, '￥36.8'],
+    ['a coupon of 2.25', { ...PREVIEW, coupon: [{ cid: 11, cc_name: '券', money: '2.25' }] }, 0, '￥37.55'],
+    ['a coupon above the total', { ...PREVIEW, coupon: [{ cid: 11, cc_name: '大券', money: 50 }] }, 0, '￥0'],
+    ['a coupon the reply gives no amount for', PREVIEW, 0, '￥39.8'],
+  ])('%s: the chooser and the password step show %4$s, and 合计 stays the total', (_case, preview, couponIndex, charged) => {
+    const { s, loaded, chooseAddress, payWith } = open();
+    loaded(preview);
+    chooseAddress();
+    s.chooseCoupon(couponIndex);
+    payWith(1);
+    expect([s.chooser.chargeText, s.pwdDialog.state.showDialog, s.pwdDialog.chargeText]).toEqual([charged, true, charged]);
+    expect(s.totalText).toBe('合计：￥39.8');
+  });
+});
+
 describe('order confirmation: address', () => {
   it('without an address "提交订单" says "请选择收货地址" and opens nothing', () => {
     const { t, s, loaded } = open();

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { ChoosePayType, type PayTypeEntry } from '../../components/choosePayType';
 import { VerifyPwd } from '../../components/dialog_verifyPwd';
 import { shippingFields } from '../../components/address';
-import { formatYuan, toFen } from '../../components/money';
-import { ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
+import { formatFen, formatYuan, toFen } from '../../components/money';
+import { decodeQueryValue, ROUTE_CHOOSE_ADDRESS, type Query, type RouteInfo } from '../../core/routes';
 import { MoneyAction } from '../../core/moneyAction';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
 import { callPlugin, gatewayAccepted, pay, paymentReply, QUICK_PAY_MODE, requireRequest, requireText, RETURN_SCHEME, type PaymentPayload } from '../../pay/pay';
@@ -20,12 +20,14 @@ interface PreviewLine {
 interface OrderCoupon {
   cid: number | string;
   cc_name: string;
+  /** What the coupon takes off the order. */
+  money: number | string;
 }
 
 const preview = record({
   goods_list: records({ goods_img: text, goods_name: text, goods_price: text, goods_number: text }),
   summary: record({ total_money: scalar(0), freight: scalar(0) }),
-  coupon: records({ cid: text, cc_name: text }),
+  coupon: records({ cid: text, cc_name: text, money: scalar(0) }),
 });
 
 const ORDER_LIST = 'pages/myOrder/myOrder';
@@ -33,18 +35,9 @@ const CLOUD_ACCOUNT = 15;
 
 const amount = (value: unknown): number => toFen(value) / 100;
 
-/** Query values come raw; a malformed escape stays as it was typed. */
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
-
 /** A coupon without an id could not be sent with the order. */
 function readCoupons(list: readonly OrderCoupon[]): OrderCoupon[] {
-  return list.filter((c) => c.cid !== '').map(({ cid, cc_name }) => ({ cid, cc_name }));
+  return list.filter((c) => c.cid !== '').map(({ cid, cc_name, money }) => ({ cid, cc_name, money }));
 }
 
 /** Order confirmation: the server's preview, the address, a coupon and a remark, then payment. */
@@ -84,13 +77,14 @@ export class confirmOrder extends Screen {
     super(ctx, info);
     this.chooser = new ChoosePayType(ctx, {
       money: () => this.state.toatlMoney,
+      charge: () => this.chargeText,
       onConfirm: (entry) => this.payTypeChoose(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
       unsettled: () => Number(this.order.unsettled('payment_id')),
       purchase: () => this.purchase,
     });
     // The paying screens leave the dialog only by a complete entry; a tap beside it does nothing.
-    this.pwdDialog = new VerifyPwd({ forget: false, onSuccess: (password) => this.pwdSuccess(password) });
+    this.pwdDialog = new VerifyPwd({ forget: false, charge: () => this.chargeText, onSuccess: (password) => this.pwdSuccess(password) });
     this.payCheck = new PaymentReturnCheck(ctx, 'confirmOrder', () => (this.state.saveIng = false), () => this.purchase);
     this.own(() => this.chooser.destroy());
     this.own(() => this.payCheck.dispose());
@@ -136,15 +130,24 @@ export class confirmOrder extends Screen {
     return `合计：￥${formatYuan(this.state.toatlMoney)}`;
   }
 
+  /**
+   * What the server charges: the total less the chosen coupon, never below nothing. 合计 stays the
+   * total; this is shown where the member confirms the payment.
+   */
+  get chargeText(): string {
+    const coupon = this.state.coupon[this.state.couponIndex];
+    return `￥${formatFen(Math.max(0, toFen(this.state.toatlMoney) - toFen(coupon?.money ?? 0)))}`;
+  }
+
   get buttonText(): string {
     return this.state.saveIng ? '处理中' : '提交订单';
   }
 
   override onLoad(query: Query): void {
     const s = this.state;
-    s.type = decoded(query.type);
-    s.goods_id = decoded(query.id);
-    s.goods_num = decoded(query.goods_num);
+    s.type = decodeQueryValue(query.type ?? '');
+    s.goods_id = decodeQueryValue(query.id ?? '');
+    s.goods_num = decodeQueryValue(query.goods_num ?? '');
     this.$Event.listen(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress);
     this.own(() => this.$Event.remove(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress));
     // An order of these goods left unsettled by an earlier run keeps its method choosable for the retry.

@@ -81,12 +81,22 @@ describe('goods detail loading', () => {
     expect(device.modals).toEqual([]);
   });
 
-  it('a failed request leaves empty fields and the bar still acts', () => {
+  it.each([
+    ['goods the server does not know', (t: ReturnType<typeof openDetail>) => t.device.net.take('mall/index/info').reply({ code: 0, msg: '商品不存在' }), '商品不存在'],
+    ['a refusal without a message', (t: ReturnType<typeof openDetail>) => t.device.net.take('mall/index/info').reply({ code: 0, msg: '' }), '请求失败，请重试'],
+    ['an HTTP error', (t: ReturnType<typeof openDetail>) => t.device.net.take('mall/index/info').status(502), '请求失败：502'],
+  ])('%s: the message in place of the goods, and nothing to buy', (_case, answer, message) => {
     const t = openDetail();
-    t.device.net.take('mall/index/info').reply({ code: 0, msg: '商品不存在' });
-    expect(t.screen.state.goods_name).toBe('');
+    expect(t.screen.buyable).toBe(true);
+    answer(t);
+    expect(t.screen.state.failure).toBe(message);
+    expect(t.screen.buyable).toBe(false);
+    t.screen.goodsNavRightClick(0);
     t.screen.goodsNavRightClick(1);
-    expect(t.screen.state).toMatchObject({ showSelectionDialog: true, chooseBuyType: 3 });
+    t.screen.openChooseBuyDialog(1);
+    t.screen.confirmBuy(3);
+    expect(t.screen.state.showSelectionDialog).toBe(false);
+    expect(t.routes()).toEqual(['pages/main/main', DETAIL]);
   });
 });
 

@@ -10,7 +10,6 @@ import { GoodsPagesScreen } from '../../components/goodsPages';
 
 export const CART_TAB = 'pages/shoppingCart/shoppingCart';
 export const SERVICE_TEXT = '无忧售后.正品保障.急速发货';
-/** The "购物须知" tab: no field of the reply fills it, so it carries a fixed note. */
 export const BUTTON_LIGHT_BLUE = 'var(--verdalo-blue-light)';
 export const BUTTON_BLUE = 'var(--verdalo-blue-deep)';
 export const BUTTON_INERT = 'var(--verdalo-inert)';
@@ -66,6 +65,8 @@ export class goodsDetail extends GoodsPagesScreen {
     detailSwiperIndex: 0,
     /** The reply (or a failure) has come: the summary is drawn at once then, not line by line. */
     answered: false,
+    /** Why the goods could not be loaded (the server's message); empty while it is known or on its way. */
+    failure: '',
     buttonGroup: [
       { text: '加入购物车', backgroundColor: BUTTON_LIGHT_BLUE, color: 'var(--verdalo-on-blue)' },
       { text: '立即购买', backgroundColor: BUTTON_BLUE, color: 'var(--verdalo-on-blue)' },
@@ -107,6 +108,10 @@ export class goodsDetail extends GoodsPagesScreen {
             button.color = 'var(--verdalo-text-muted)';
           }
         }
+      },
+      // Goods the server does not know, or could not tell about, cannot be bought.
+      fail: (res: Envelope<unknown>) => {
+        this.state.failure = res.msg || '请求失败，请重试';
       },
       complete: () => {
         this.state.answered = true;
@@ -167,14 +172,20 @@ export class goodsDetail extends GoodsPagesScreen {
     if (this.inPresale) this.nav.switchTab(CART_TAB);
   }
 
+  /** The goods is known or still on its way: there is something to buy. */
+  get buyable(): boolean {
+    return this.state.failure === '';
+  }
+
   goodsNavRightClick(index: number | string): void {
-    if (!this.inPresale) return;
+    if (!this.inPresale || !this.buyable) return;
     const i = Number(index);
     if (i === 0) this.openChooseBuyDialog(2);
     else if (i === 1) this.openChooseBuyDialog(3);
   }
 
   openChooseBuyDialog(mode: BuyMode): void {
+    if (!this.buyable) return;
     this.state.chooseBuyType = mode;
     this.state.showSelectionDialog = true;
   }

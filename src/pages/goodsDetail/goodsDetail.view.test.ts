@@ -15,12 +15,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountDetail(data: Record<string, unknown>, cart = 0) {
+function mountDetail(data: Record<string, unknown>, cart = 0, reply: Record<string, unknown> = { code: 1, msg: '' }) {
   const t = createTestApp({ storage: { key_token_farm: 'tok', is_first: '1' }, screens: { [DETAIL]: goodsDetail } });
   t.app.nav.relaunch('pages/main/main');
   t.app.$store.setShoppingCount(cart);
   t.app.nav.push(`${DETAIL}?id=5`);
-  t.device.net.take('mall/index/info').reply({ code: 1, msg: '', data: { name: '五常大米', price: 59.9, store_count: 9, ...data } });
+  t.device.net.take('mall/index/info').reply({ ...reply, data: { name: '五常大米', price: 59.9, store_count: 9, ...data } });
   const screen = t.top<goodsDetail>();
   wrapper = mount(DetailView, { props: { screen } });
   return { ...t, screen, w: wrapper };
@@ -95,5 +95,16 @@ describe('goods detail view', () => {
     await tabs[0]!.trigger('click');
     await frames();
     expect([shown, w.findAll('.van-tab--active').map((tab) => tab.text()), device.net.requests.length]).toEqual([[1, 0], ['商品详情'], sent]);
+  });
+
+  it('goods the server does not know: its message and the empty picture, no price, no bar', async () => {
+    const { w } = mountDetail({}, 3, { code: 0, msg: '商品不存在' });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+    await nextTick();
+    expect(w.find('.gd__failure').text()).toBe('商品不存在');
+    expect(w.find('.gd__failure img').exists()).toBe(true);
+    expect(w.text()).not.toContain('￥');
+    expect(w.find('.gd__choose-row').exists()).toBe(false);
+    expect(w.find('.van-action-bar').exists()).toBe(false);
   });
 });

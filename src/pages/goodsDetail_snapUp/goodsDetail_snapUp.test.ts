@@ -201,6 +201,64 @@ describe('agreement and bottom bar', () => {
   });
 });
 
+describe('the amount charged', () => {
+  it.each([
+    ['by the stepper', (screen: goodsDetail_snapUp) => screen.handelNum(1), '￥177.6'],
+    ['typed', (screen: goodsDetail_snapUp) => screen.chooseCountChange('2'), '￥177.6'],
+    ['left at one', () => {}, '￥88.8'],
+  ])('the quantity %s, at the presale price, in the chooser and the password step', (_case, choose, charged) => {
+    const { screen } = openSnapUp();
+    choose(screen);
+    expect([screen.chooser.chargeText, screen.pwd.chargeText]).toEqual([charged, charged]);
+  });
+});
+
+describe('the per-member limit', () => {
+  it.each([
+    ['holds none', 0, '每人限购2只'],
+    ['holds one', 1, '每人限购2只，您已购买1只'],
+  ])('shown once the reply tells what the member %s', (_case, bought, text) => {
+    expect(openSnapUp(goods({ buy_num: bought })).screen.limitText).toBe(text);
+  });
+
+  it.each([
+    ['a reply that does not tell', goods()],
+    ['a goods without a limit', goods({ max_buy_num: 0, buy_num: 1 })],
+  ])('not shown for %s, and the order decides', (_case, data) => {
+    const { screen, device } = openSnapUp(data);
+    expect(screen.limitText).toBe('');
+    screen.state.chooseCount = 5;
+    screen.state.is_agree = true;
+    screen.openBuy();
+    screen.confirmBuy();
+    expect(screen.chooser.state.showDialog).toBe(true);
+    expect(device.toasts).toEqual([]);
+  });
+
+  it('all bought: the buy button says so and opens nothing', () => {
+    const { screen, device, agree } = openSnapUp(goods({ buy_num: 2 }));
+    agree();
+    screen.openBuy();
+    expect(screen.state.showSelectionDialog).toBe(false);
+    expect(device.toastTitles()).toEqual(['每人限购2只，您已购买2只']);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('holding 1 of 2, %s more goes on to the chooser: %s; nothing is paid or asked for before', (heads, goesOn) => {
+    const { screen, device, agree } = openSnapUp(goods({ buy_num: 1 }));
+    agree();
+    screen.openBuy();
+    screen.state.chooseCount = heads;
+    screen.confirmBuy();
+    expect(screen.chooser.state.showDialog).toBe(goesOn);
+    expect(device.toastTitles()).toEqual(goesOn ? [] : ['每人限购2只，您已购买1只']);
+    expect(screen.pwd.state.showDialog).toBe(false);
+    expect(device.net.sentTo('mall/index/farmorder')).toEqual([]);
+  });
+});
+
 describe('buying', () => {
   it('balance: password, one order, 支付成功, then the farm tab 2000 ms later', () => {
     const { screen, device, chooseMethod, routes } = openSnapUp();

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { reactive } from 'vue';
 import { MoneyAction } from '../../core/moneyAction';
 import type { Query, RouteInfo } from '../../core/routes';
@@ -15,7 +16,6 @@ export const FARM_TAB = 'pages/myFarm/index/index';
 export const AGREEMENT_ROUTE = 'pages/goodsDetail_snapUp/readAgree/readAgree';
 const DEFAULT_AGREEMENT_TITLE = '农场代养须知';
 const CLOUD_ACCOUNT = 15;
-/** The "抢购须知" tab: no field of the reply fills it, so it carries a fixed note. */
 /** Sale state: before the data, before the window, during it, after it. */
 type SnapUpState = -1 | 0 | 1 | 3;
 
@@ -45,6 +45,8 @@ const farmInfo = record({
   presell_price: scalar(0),
   info: unchecked,
   max_buy_num: count,
+  // Heads the member holds already; a server that does not say leaves the limit to the order.
+  buy_num: v.optional(v.nullable(count)),
   xieyi_title: textOr(DEFAULT_AGREEMENT_TITLE),
   xieyi_alias: text,
   start_time: num,
@@ -66,6 +68,8 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
     goods_price: 0 as number | string,
     goods_detail_img: [] as string[],
     store_count: 0,
+    /** Heads of these goods the member has bought, when the reply tells; null otherwise. */
+    buy_num: null as number | null,
     xieyi_title: DEFAULT_AGREEMENT_TITLE,
     xieyi_alias: '',
     snapUpState: -1 as SnapUpState,
@@ -94,6 +98,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
     this.ticker = new Ticker(this.platform.timers);
     this.chooser = new ChoosePayType(ctx, {
       money: () => this.state.toatlMoney,
+      charge: () => this.chargeText,
       goods_id: () => this.state.goods_id,
       onConfirm: (entry) => this.payTypeChosen(entry),
       onCloudAccountPaySuccess: () => this.cloudAccountPaid(),
@@ -102,6 +107,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
     });
     this.pwd = new VerifyPwd({
       forget: false,
+      charge: () => this.chargeText,
       onSuccess: (password) => {
         this.pwd.close();
         this.httpSave(this.state.payTypeId, password);
@@ -147,6 +153,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
         s.goods_price = d.presell_price;
         s.goods_detail_img = pictures(d.info);
         s.store_count = d.max_buy_num;
+        s.buy_num = d.buy_num ?? null;
         s.xieyi_title = d.xieyi_title;
         s.xieyi_alias = d.xieyi_alias;
         // The chooser compares balances with this amount, so it must be right from the start.
@@ -157,6 +164,14 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
         this.platform.feedback.modal({ content: res.msg, showCancel: false, confirmText: '我知道了' }, () => this.nav.back());
       },
     });
+  }
+
+  /**
+   * What the server charges: the quantity ordered at the presale price, a typed quantity too
+   * (`toatlMoney`, which the chooser compares, follows the stepper only).
+   */
+  get chargeText(): string {
+    return `￥${formatFen(toFen(this.state.goods_price) * this.state.chooseCount)}`;
   }
 
   get showBottomBar(): boolean {
@@ -189,6 +204,21 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
     return state === -1 ? '' : '立即购买';
   }
 
+  /** The per-member limit as the server words it, once the reply has told what the member holds. */
+  get limitText(): string {
+    const { store_count, buy_num } = this.state;
+    if (buy_num === null || store_count <= 0) return '';
+    return buy_num > 0 ? `每人限购${store_count}只，您已购买${buy_num}只` : `每人限购${store_count}只`;
+  }
+
+  /** The limit a purchase of `heads` would break, refused here before anything is paid. */
+  private refusedByLimit(heads: number): boolean {
+    const { store_count, buy_num } = this.state;
+    if (!this.limitText || (buy_num ?? 0) + heads <= store_count) return false;
+    this.toast(this.limitText);
+    return true;
+  }
+
   agreeRowTap(): void {
     if (this.state.is_agree) {
       this.state.is_agree = false;
@@ -200,7 +230,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
 
   openBuy(): void {
     const s = this.state;
-    if (s.snapUpState === 1 && (s.is_agree || s.is_farm !== 1)) s.showSelectionDialog = true;
+    if (s.snapUpState === 1 && (s.is_agree || s.is_farm !== 1) && !this.refusedByLimit(1)) s.showSelectionDialog = true;
   }
 
   closeBuy(): void {
@@ -209,7 +239,7 @@ export class goodsDetail_snapUp extends GoodsPagesScreen {
 
   /** "立即购买" of the quantity dialog. */
   confirmBuy(): void {
-    if (this.state.snapUpState !== 1) return;
+    if (this.state.snapUpState !== 1 || this.refusedByLimit(this.state.chooseCount)) return;
     // What became of the earlier payment of these goods is learnt before another order is made.
     if (this.chooser.resumeUnsettledPay()) return;
     this.payCheck.settle(() => this.chooser.show());

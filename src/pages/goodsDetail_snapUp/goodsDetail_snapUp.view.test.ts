@@ -13,7 +13,7 @@ const NOW_SEC = Date.UTC(2026, 11, 22, 8, 0, 0) / 1000;
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-function mountSnapUp(window: { start_time: number; end_time: number; lunbo_img?: string[] }) {
+function mountSnapUp(window: { start_time: number; end_time: number; lunbo_img?: string[]; buy_num?: number }) {
   const t = createTestApp({ storage: { key_token_farm: 'tok', is_first: '1' }, screens: { [SNAP_UP]: goodsDetail_snapUp } });
   t.app.nav.relaunch('pages/main/main');
   t.app.nav.push(`${SNAP_UP}?id=3&is_farm=1`);
@@ -37,9 +37,16 @@ describe('snap-up view', () => {
     await nextTick();
     expect(w.find('.su__buy').attributes('disabled')).toBeUndefined();
     expect(w.find('.su__agree').attributes('aria-checked')).toBe('true');
+    // The reply does not say what the member holds: no limit line.
+    expect(w.find('.su__limit').exists()).toBe(false);
   });
 
-  it('the 抢购须知 tab holds no words of the app: no reply field fills it', async () => {
+  it('names the limit under the price when the reply tells what the member holds', () => {
+    const { w } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661, buy_num: 4 });
+    expect(w.find('.su__price + .su__limit').text()).toBe('每人限购5只，您已购买4只');
+  });
+
+  it('the 抢购须知 tab, which no reply field fills, shows the empty state', async () => {
     const { w, screen } = mountSnapUp({
       start_time: NOW_SEC - 10,
       end_time: NOW_SEC + 3661,
@@ -61,18 +68,26 @@ describe('snap-up view', () => {
       'https://img.test/2.jpg',
     ]);
     const notes = w.get('[role="region"][aria-label="抢购须知"]');
-    expect(notes.text()).toBe('');
+    expect(notes.text()).toBe('暂无抢购须知');
+    expect(notes.find('img').exists()).toBe(true);
   });
 
   it('a goods without pictures has its detail tabs a moment after the first frame', async () => {
-    const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
-    screen.state.detailSwiperIndex = 1;
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
-    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(false);
-    await new Promise((r) => setTimeout(r, 1000));
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    expect(w.find('[role="region"][aria-label="抢购须知"]').exists()).toBe(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { w, screen } = mountSnapUp({ start_time: NOW_SEC - 10, end_time: NOW_SEC + 3661 });
+      screen.state.detailSwiperIndex = 1;
+      const notes = () => w.find('[role="region"][aria-label="抢购须知"]').exists();
+      await vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(notes()).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(notes()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an ended window reads 已结束 on the line and the button; limited trading shows no bar', async () => {

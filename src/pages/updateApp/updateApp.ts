@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSecureOrLoopback } from '../../core/config';
+import { isSecureOrLoopback } from '../../platform/address';
 import { Screen } from '../../core/screen';
 
 /** Download progress in per cent, two decimals. */

@@ -133,7 +133,9 @@ export class MemoryDevice implements Platform {
       hideToast: () => {
         this.currentToast = null;
       },
+      // As on a phone, one indicator at a time: the loading indicator takes the toast's place.
       showLoading: (title, mask) => {
+        this.currentToast = null;
         this.loading = { title, mask };
         this.loadingLog.push(`show:${title}${mask ? ':mask' : ''}`);
       },

@@ -1,4 +1,3 @@
-import { APP_NAME } from '../../core/routes';
 import type { ClipboardService, DialerService, InstalledVersion, LogService, Platform } from '../types';
 import type { openInBrowser } from './external';
 import { vantFeedback, type FeedbackLoaders, type WebFeedback } from './feedback';
@@ -14,6 +13,8 @@ export const NEEDS_THE_APP = '此功能需在手机应用中使用';
 
 export interface WebPlatformOptions {
   version: InstalledVersion;
+  /** The page's title while a screen has none. */
+  appName: string;
   /** Writes the developer log to the console. */
   debug?: boolean;
   /** The back action on a quit screen; the shell decides what leaving means in a page. */
@@ -39,6 +40,25 @@ function missingPlugin(): never {
   throw new Error(NEEDS_THE_APP);
 }
 
+const DEVICE_ID_KEY = 'device_id';
+
+/**
+ * Browsers give pages no device identifier, so the page makes one and keeps it: the server gives an
+ * SMS code to the device that asked for it, and only that device may type it in, after a reload too.
+ * Without storage it lasts as long as the page.
+ */
+function keptDeviceId(store: Storage): string {
+  try {
+    const kept = store.getItem(DEVICE_ID_KEY);
+    if (kept) return kept;
+    const made = String(Math.random()).slice(2);
+    store.setItem(DEVICE_ID_KEY, made);
+    return made;
+  } catch {
+    return String(Math.random()).slice(2);
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const log: LogService = {
     debug: options.debug ? (line) => console.debug(line) : () => {},
@@ -54,10 +74,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // Copying is a tap on a screen that is up, by which time its code has come.
   const clipboard = laterService(options.loaders.clipboard, { copy: true }, log);
 
-  // Browsers give pages no device identifier, so the page makes one for as long as it is open: the
-  // server gives an SMS code to the device that asked for it, and only that device may type it in.
-  // (Kept in storage it would outlive a reload, at a cost the entry's budget has no room for.)
-  const pageDeviceId = String(Math.random());
+  const deviceId = keptDeviceId(window.localStorage);
   const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 
   return {
@@ -75,7 +92,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       platformName: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
       // The browser draws its own status bar outside the page.
       statusBarHeight: () => 0,
-      deviceId: () => pageDeviceId,
+      deviceId: () => deviceId,
       installedVersion: () => options.version,
       quit: () => options.onQuit?.(),
     },
@@ -108,7 +125,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       log,
     ),
     chrome: {
-      setTitle: (title) => void (document.title = title || APP_NAME),
+      setTitle: (title) => void (document.title = title || options.appName),
       setTitleBarColor: (color) => theme()?.setAttribute('content', resolveColour(color.backgroundColor)),
       // The shell draws the refresh indicator and the tab bar from the screen's chrome.
       stopPullDownRefresh: () => {},

@@ -164,7 +164,7 @@ describe('browser odds and ends', () => {
   });
 
   it('a page has no payment plug-in and no share service', () => {
-    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders: { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog } });
+    const web = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, appName: 'Verdalo', loaders: { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog } });
     const done = vi.fn();
     expect(() => web.payment.wxPay('{}', done)).toThrow(NEEDS_THE_APP);
     expect(() => web.payment.aliPay('{}', done)).toThrow(NEEDS_THE_APP);
@@ -175,13 +175,15 @@ describe('browser odds and ends', () => {
     expect([listed.mock.calls, done.mock.calls]).toEqual([[[[]]], []]);
   });
 
-  it('reports one device id for as long as the page is open, and another after a reload', () => {
+  it('keeps one device id across reloads, and makes a new one where storage has none', () => {
     const loaders = { toast: toastApi, dialog: noDialog, preview: noDialog, media: noDialog, updater: noDialog, clipboard: noDialog, external: noDialog, dialer: noDialog };
-    const page = createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders });
-    const id = page.system.deviceId();
-    expect(id).not.toBe('');
-    expect(page.system.deviceId()).toBe(id);
-    expect(createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, loaders }).system.deviceId()).not.toBe(id);
+    const open = () => createWebPlatform({ version: { version: '1.0.7', versionCode: '107' }, appName: 'Verdalo', loaders }).system.deviceId();
+    localStorage.clear();
+    const id = open();
+    expect(id).toMatch(/^\d+$/);
+    expect(open()).toBe(id);
+    localStorage.clear();
+    expect(open()).not.toBe(id);
   });
 
   it('storage uses the keys as given and survives a full store', () => {

@@ -1,4 +1,4 @@
-import { isSecureOrLoopback } from '../../core/config';
+import { isSecureOrLoopback } from '../address';
 import type { FeedbackService, LogService, UpdaterService } from '../types';
 
 export const CANNOT_INSTALL = '浏览器中无法安装应用包';

@@ -1,19 +1,10 @@
 import { reactive } from 'vue';
-import type { Query, RouteInfo } from '../../../core/routes';
+import { decodeQueryValue, type Query, type RouteInfo } from '../../../core/routes';
 import { agreement } from '../../../core/schema';
 import { Screen, type ScreenContext } from '../../../core/screen';
 import { Ticker } from '../../../components/ticker';
 
 const READ_WAIT_SECONDS = 10;
-
-/** A malformed escape is shown as it came rather than failing the screen. */
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 /** The custody agreement: read for at least ten seconds and to its end, then accepted. */
 export class readAgree extends Screen {
@@ -28,8 +19,8 @@ export class readAgree extends Screen {
 
   override onLoad(query: Query): void {
     const s = this.state;
-    s.title = decoded(query.title ?? '');
-    s.xieyi_alias = decoded(query.xieyi_alias ?? '');
+    s.title = decodeQueryValue(query.title ?? '');
+    s.xieyi_alias = decodeQueryValue(query.xieyi_alias ?? '');
     this.setTitle(s.title);
     this.$Api.post({
       url: 'news/index/xieyi',

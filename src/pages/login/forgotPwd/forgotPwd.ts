@@ -69,6 +69,12 @@ export class forgotPwd extends Screen {
     this.nav.relaunch(ROUTE_SIGN_IN);
   }
 
+  /** Reached by relaunch, it has nothing beneath it: back leads where its own link does, to sign-in. */
+  override onBackPress(): boolean {
+    this.goLogin();
+    return true;
+  }
+
   goRegister(): void {
     this.nav.relaunch(ROUTE_REGISTER);
   }

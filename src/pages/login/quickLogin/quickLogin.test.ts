@@ -28,10 +28,10 @@ describe('sign-in', () => {
     expect(t.top<quickLogin>().state.account).toBe(shown);
   });
 
-  it('a number that is not valid encoding leaves the field empty', () => {
+  it('a number that is not valid encoding fills the field as it came', () => {
     const t = createTestApp({ screens: { [ROUTE]: quickLogin } });
     t.app.nav.relaunch(`${ROUTE}?mobile=%E0%A4%A`);
-    expect(t.top<quickLogin>().state.account).toBe('');
+    expect(t.top<quickLogin>().state.account).toBe('%E0%A4%A');
   });
 
   it.each([

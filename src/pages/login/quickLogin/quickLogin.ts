@@ -2,18 +2,9 @@ import { reactive } from 'vue';
 import { applyInput, type InputEvent } from '../../../components/inputView';
 import { MAgreeView } from '../../../components/mAgreeView';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../../core/screen';
-import { ROUTE_FORGOT_PWD, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
+import { decodeQueryValue, ROUTE_FORGOT_PWD, ROUTE_REGISTER, type Query, type RouteInfo } from '../../../core/routes';
 
 const TYPED_FIELDS = ['account', 'password'];
-
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return '';
-  }
-}
 
 /** Sign-in with mobile number and password. */
 export class quickLogin extends Screen {
@@ -32,7 +23,7 @@ export class quickLogin extends Screen {
   }
 
   override onLoad(query: Query): void {
-    if (query.mobile) this.state.account = decoded(query.mobile);
+    if (query.mobile) this.state.account = decodeQueryValue(query.mobile);
   }
 
   /** Grey button; while the request runs it shows the spinner instead. */

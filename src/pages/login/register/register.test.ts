@@ -146,3 +146,13 @@ describe('registration', () => {
     expect(t.routes()).toEqual([route]);
   });
 });
+
+describe('the back action', () => {
+  it('leads to the sign-in screen, the only screen then, as the link 密码登录 does', async () => {
+    const { t } = open();
+    t.app.nav.back();
+    await t.app.nav.idle();
+    expect(t.routes()).toEqual(['pages/login/quickLogin/quickLogin']);
+    expect(t.device.quits).toBe(0);
+  });
+});

@@ -117,6 +117,12 @@ export class register extends Screen {
     this.nav.relaunch(ROUTE_SIGN_IN);
   }
 
+  /** Reached by relaunch, it has nothing beneath it: back leads where its own link does, to sign-in. */
+  override onBackPress(): boolean {
+    this.goLogin();
+    return true;
+  }
+
   goForgotPwd(): void {
     this.nav.relaunch(ROUTE_FORGOT_PWD);
   }

@@ -1,0 +1,17 @@
+import type { Query, RouteInfo } from './routes';
+
+/** What the navigator asks of a screen on its stack: its route and the hooks of its life. */
+export interface Stacked {
+  readonly info: RouteInfo;
+  readonly route: string;
+  onLoad(query: Query): void;
+  onShow(): void;
+  onHide(): void;
+  onUnload(): void;
+  /** The back action with nothing beneath; true when the screen has gone somewhere. */
+  onBackPress?(): boolean;
+  /** Shows a way back instead of half a page. */
+  fail(): void;
+  /** Ends what the screen started (timers, subscriptions); called after `onUnload`. */
+  dispose(): void;
+}

@@ -1,0 +1,84 @@
+// The plan of the start: what each phase brings, read by the shell's loaders, the early request
+// and the build plugins that write the page. It imports nothing, so the build can read it too.
+//
+// Why each phase exists, with the figure that justified it:
+// - with the entry: a signed-in start found the shell part, the runtime and the shared Vant chunk
+//   only in turn, two round trips after the entry; over HTTP/1.1 the head's icon, manifest and its
+//   icon took three of the six connections the first screen needs, so they are not in the head.
+// - with the screen's code: the first request's reply is on its way while the code loads, and its
+//   first picture leaves as soon as the reply names it; grouped chunks made that some 20 files fewer.
+// - after the first frame: the bars, toasts and dialogs wait for the splash to be painted; the
+//   goods detail's lower page waiting for it took its first render out of the first frame's task.
+// - once the screen is up: 1.5 s of room for the first screen's data and pictures, which the
+//   offline copy's downloads and the manifest's would otherwise share the connections with.
+// - when idle: the home tab beneath a screen opened by its address is made a second later, so the
+//   screen asked for has the network and the main thread to itself until it is drawn.
+
+/** Routes the plan names (the screen table's own, written out so this file imports nothing). */
+const HOME = 'pages/main/main';
+const GOODS_DETAIL = 'pages/goodsDetail/goodsDetail';
+const CART = 'pages/shoppingCart/shoppingCart';
+const SIGN_IN = 'pages/login/quickLogin/quickLogin';
+
+/** What the shell loads at start, by name; `shellLoads` gives each name its loader. */
+export type ShellLoad = 'bars' | 'pullDownFrame' | 'toast' | 'feedback' | 'offlineCopy' | 'manifest';
+
+/** The chunk the shell's deferred parts come in (`src/ui/deferredParts.ts`). */
+export const SHELL_PART = 'deferredParts';
+/** Vant's code that many chunks share, one chunk of its own. */
+export const SHARED_VANT = 'vant';
+/** Vant code shared by this many chunks or more goes into the shared chunk. */
+export const SHARED_VANT_MIN_CHUNKS = 8;
+
+/**
+ * The start, phase by phase. `start` is a start through the splash, `linked` one at the address of
+ * a screen (which opens at once, without the splash's wait).
+ *
+ * | phase           | a start through the splash           | a start at a screen's address          |
+ * |-----------------|--------------------------------------|----------------------------------------|
+ * | withEntry       | the page: entry styles, icon, preconnect, policy; signed in also the shell   |
+ * |                 | part, the runtime and the shared Vant chunk, fetched beside the entry        |
+ * | withScreenCode  | the shell part; home's early request | the shell part, pull-down frame, toast; |
+ * |                 | and its first pictures               | the screen's early request, pictures   |
+ * | afterFirstFrame | bars (and the icon font when the     | -                                      |
+ * |                 | next screen draws icons), toasts and |                                        |
+ * |                 | dialogs                              |                                        |
+ * | onceScreenUp    | offline copy, manifest               | offline copy, manifest, bars, toasts   |
+ * |                 |                                      | and dialogs                            |
+ * | whenIdle        | -                                    | the home tab beneath the screen        |
+ */
+export const START_PLAN = {
+  withEntry: {
+    /** Fetched beside the entry when a session is stored, with the runtime the shell part imports. */
+    signedIn: [SHELL_PART, SHARED_VANT] as readonly string[],
+  },
+  withScreenCode: {
+    start: [] as ShellLoad[],
+    // Home is drawn in the pull-down frame; the first request may fail at once (offline) with a toast.
+    linked: ['pullDownFrame', 'toast'] as ShellLoad[],
+  },
+  afterFirstFrame: {
+    start: ['bars', 'feedback'] as ShellLoad[],
+    linked: [] as ShellLoad[],
+    /** Screens after the splash that draw icons at once (tab bar, agreement mark): the font comes with the bars. */
+    iconFontFor: [HOME, SIGN_IN] as readonly string[],
+  },
+  onceScreenUp: {
+    afterMs: 1500,
+    start: ['offlineCopy', 'manifest'] as ShellLoad[],
+    linked: ['offlineCopy', 'manifest', 'bars', 'feedback'] as ShellLoad[],
+  },
+  whenIdle: {
+    /** The screen beneath one opened by its address is made this much later, or at the next change. */
+    beneathAfterMs: 1000,
+  },
+  /** Screens whose first request start-up sends while their code loads. */
+  earlyRequest: [HOME, GOODS_DETAIL, CART] as readonly string[],
+  /** Of those, the screens whose first pictures are fetched as soon as the reply names them. */
+  picturePreloads: [HOME, GOODS_DETAIL] as readonly string[],
+} as const;
+
+/** The shell's loads of a phase, for a start through the splash or at an address. */
+export function loadsOf(phase: 'withScreenCode' | 'afterFirstFrame' | 'onceScreenUp', linked: boolean): readonly ShellLoad[] {
+  return START_PLAN[phase][linked ? 'linked' : 'start'];
+}
