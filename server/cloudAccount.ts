@@ -6,6 +6,7 @@ import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } fr
 import { parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { discardUpload, isOwnUpload } from './uploads';
+import { moneyText } from '../shared/contract';
 
 // The development server's stand-in for the outside cloud-account service.
 
@@ -125,9 +126,6 @@ function saveAccount(db: Db, row: AccountRow, now: number): void {
   ).run({ ...row, now });
 }
 
-/** The cloud account's balance in yuan as the screens show it. */
-const yuanText = (fen: number): string => (fen / 100).toFixed(2);
-
 /** What the card form starts from: the card saved with the SMS check, else the one given with the identity. */
 function cardForm(identity: Identity, card: BankCard): Required<BankCard> {
   const saved = Object.keys(card).length > 0;
@@ -193,7 +191,7 @@ function accountState({ db }: ServerContext, _req: ApiRequest, member: MemberRow
   const opened = row.apply_step === CLOUD_ACCOUNT_STAGE.OPENED;
   return {
     apply_step: row.apply_step,
-    yzh_money: yuanText(row.balance_fen),
+    yzh_money: moneyText(row.balance_fen),
     quick_step1: Object.fromEntries(IDENTITY_FIELDS.map((f) => [f, identity[f] ?? ''])),
     quick_step2: cardForm(identity, card),
     ...(opened

@@ -17,10 +17,11 @@ import {
   signedInRoute,
 } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
-import { parseFen, requireMember, toYuan } from './ledger';
+import { parseFen, requireMember } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { htmlReply, renderMissingPage, renderPage, type PageAction } from './pages';
 import { discardUpload, storeUpload } from './uploads';
+import { moneyText } from '../shared/contract';
 
 // The development server's stand-in for the outside cloud-wallet service, with its own web pages
 // for the steps that happen outside the app.
@@ -205,7 +206,7 @@ function walletState({ db }: ServerContext, req: ApiRequest, member: MemberRow):
   if (action === 'get_step') {
     return {
       apply_step: row.apply_step,
-      yqb_money: (row.balance_fen / 100).toFixed(2),
+      yqb_money: moneyText(row.balance_fen),
       recharge_isopen: row.recharge_isopen,
       bankCardNo: row.bank_card_no,
     };
@@ -435,7 +436,7 @@ function walletPage(db: Db, ticket: string, pressed: boolean, now: number): stri
   const order = page.order_no
     ? (db.prepare('SELECT amount_fen FROM yqb_orders WHERE order_no = ?').get(page.order_no) as { amount_fen: number } | undefined)
     : undefined;
-  const meta = order ? `转出金额：￥${toYuan(order.amount_fen).toFixed(2)}` : '';
+  const meta = order ? `转出金额：￥${moneyText(order.amount_fen)}` : '';
   if (page.used) return renderPage(text.title, [`${text.done}，请返回应用。`], meta);
   if (now - page.created_at > PAGE_LIFETIME_MS) return renderPage(text.title, ['页面已过期，请返回应用重新操作。'], meta);
   if (pressed) {

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { Db, MemberRow } from './db';
 import { ApiError, type ApiRequest, type ApiTable, field, refuse, type Routes, signedInRoute } from './http';
-import { toYuan } from './ledger';
 import { htmlReply, renderMissingPage, renderPage } from './pages';
+import { moneyText } from '../shared/contract';
 
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const;
 
@@ -164,7 +164,7 @@ function paymentPage(payments: Payments, orderSn: string, pressed: string | null
   if (!ORDER_SN_PATTERN.test(orderSn)) return null;
   let row = payments.find(orderSn);
   if (!row) return null;
-  const amount = `支付金额：￥${toYuan(row.amount_fen).toFixed(2)}`;
+  const amount = `支付金额：￥${moneyText(row.amount_fen)}`;
   if (row.status === PAYMENT_STATUS.PENDING && now - row.created_at >= PAYMENT_PAGE_LIFETIME_MS) {
     return renderPage('支付单已过期', ['该支付单超过30分钟未支付，已失效。', '请返回应用重新发起支付。'], amount);
   }
