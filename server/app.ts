@@ -114,7 +114,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);
   registerAddressApi(api, ctx);
-  registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile, testMode: options.testMode });
+  registerOrderApi(api, ctx, { now: clock(), demoMobile: demo.mobile });
   registerFarmApi(api, ctx, { demoMobile: demo.mobile, now: clock() });
   registerVideoApi(api, ctx);
   registerUploadApi(api, ctx);
@@ -136,7 +136,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerDelivery(app, options.staticDir);
   app.use('/api/*', allowOrigins((o) => LOOPBACK_ORIGIN.test(o) || extraOrigins.has(o)));
   app.use('/api/*', limitApiBodies(FORM_LIMIT_BYTES, UPLOAD_LIMIT_BYTES, [UPLOAD_PATH, WALLET_UPLOAD_PATH]));
-  if (options.testMode) registerTestRoutes(app, { ctx, clock });
+  if (options.testMode) registerTestRoutes(app, api, { ctx, clock });
   registerNewsPages(app, db, documents);
   const minAppVersion = options.minAppVersion ?? 0;
   registerApiRoutes(app, { api, db, log, clock, minAppVersion, origin, commit: (change) => commits.commit(change) });

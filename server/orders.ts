@@ -16,7 +16,6 @@ import {
   type Envelope,
   field,
   moneyRoute,
-  openRoute,
   parseId,
   refuse,
   type Routes,
@@ -206,8 +205,6 @@ function confirmedQuantities(text: string, count: number): number[] | null {
 export interface OrderOptions {
   now: number;
   demoMobile: string;
-  /** Adds "__test/ship-order", which marks a paid order shipped. */
-  testMode?: boolean;
 }
 
 export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: OrderOptions): void {
@@ -234,7 +231,6 @@ export function registerOrderApi(api: ApiTable, ctx: ServerContext, options: Ord
     fulfil(db, order, payment.paid_at ?? Date.now());
   });
   api.add(ctx, ROUTES);
-  if (options.testMode) api.add(db, TEST_ROUTES);
 }
 
 const ROUTES: Routes<ServerContext> = {
@@ -242,10 +238,6 @@ const ROUTES: Routes<ServerContext> = {
   'mall/order/listorder': signedInRoute(listOrders),
   'mall/order/orderdetail': signedInRoute(orderDetail),
   'mall/order/ordermanager': signedInRoute(byAction({ shouhuo: confirmReceipt })),
-};
-
-const TEST_ROUTES: Routes<Db> = {
-  '__test/ship-order': openRoute(shipOrder),
 };
 
 /** What the confirmation screen shows before the member pays. */
@@ -393,8 +385,8 @@ function confirmReceipt({ db }: ServerContext, req: ApiRequest, member: MemberRo
   return '';
 }
 
-/** By order_id, or else the signed-in member's newest paid order. */
-function shipOrder(db: Db, req: ApiRequest): unknown {
+/** Test mode: marks a paid order shipped, by order_id, or else the signed-in member's newest paid order. */
+export function shipTestOrder(db: Db, req: ApiRequest): unknown {
   const newest = req.member
     ? (db.prepare('SELECT id FROM orders WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(req.member.id, ORDER_STATUS.PAID) as
         | { id: number }

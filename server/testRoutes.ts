@@ -3,11 +3,11 @@ import { lastSentCode } from './account';
 import { reply } from './apiRoutes';
 import { creditCloudAccount, openDemoCloudAccount } from './cloudAccount';
 import type { ServerContext } from './context';
-import { insertMember } from './db';
+import { type Db, insertMember } from './db';
 import { grantTestHolding } from './farm';
-import { ApiError, CODE, envelope, type Envelope } from './http';
+import { ApiError, type ApiTable, CODE, envelope, type Envelope, openRoute, type Routes } from './http';
 import { changeBalance, parseFen } from './ledger';
-import { grantTestPoints } from './orders';
+import { grantTestPoints, shipTestOrder } from './orders';
 import { hashSecret } from './secrets';
 import { issueToken } from './sessions';
 
@@ -34,7 +34,13 @@ const TEST_ROUTES: Record<string, TestRoute> = {
   'GET /api/__test/member': memberOf,
 };
 
-export function registerTestRoutes(app: Hono, area: TestArea): void {
+/** Test routes that go through the API as the app's own do, so the token's member is known. */
+const TEST_API_ROUTES: Routes<Db> = {
+  '__test/ship-order': openRoute(shipTestOrder),
+};
+
+export function registerTestRoutes(app: Hono, api: ApiTable, area: TestArea): void {
+  api.add(area.ctx.db, TEST_API_ROUTES);
   for (const [route, answer] of Object.entries(TEST_ROUTES)) {
     const [method, path] = route.split(' ');
     app.on(method, path, async (c) => reply(c, await answer(area, c)));
