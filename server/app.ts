@@ -136,6 +136,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   registerDelivery(app, options.staticDir);
   app.use('/api/*', allowOrigins((o) => LOOPBACK_ORIGIN.test(o) || extraOrigins.has(o)));
   app.use('/api/*', limitApiBodies(FORM_LIMIT_BYTES, UPLOAD_LIMIT_BYTES, [UPLOAD_PATH, WALLET_UPLOAD_PATH]));
+  // These two first: the API's routes take every other request under /api/.
   if (options.testMode) registerTestRoutes(app, api, { ctx, clock });
   registerNewsPages(app, db, documents);
   const minAppVersion = options.minAppVersion ?? 0;

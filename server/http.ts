@@ -142,8 +142,6 @@ export const field = (req: ApiRequest, name: string): string => req.fields[name]
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 
-/** A number as other people may see it: 138****0000. */
-
 export function requireMobile(value: string): string {
   if (!MOBILE_PATTERN.test(value)) refuse('请输入正确的手机号');
   return value;
