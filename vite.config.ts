@@ -101,6 +101,8 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+const CSS_MODULE = /\.css(\?|$)/;
+
 /**
  * The style sheets of lazily loaded chunks travel inside their chunks. Each was a file of its own,
  * most under 1 KB, and on a phone's network every file costs a round trip: a screen opened at start
@@ -116,8 +118,10 @@ function inlineChunkStyles(): Plugin {
       const named = new Map<string, number>();
       for (const chunk of chunks) for (const file of chunk.viteMetadata?.importedCss ?? []) named.set(file, (named.get(file) ?? 0) + 1);
       for (const chunk of chunks) {
-        // The entry's sheet goes into the page itself.
-        if (chunk.isEntry || !chunk.viteMetadata) continue;
+        // The entry's sheet goes into the page itself. A chunk of nothing but a sheet that several
+        // chunks import is dropped by Vite after this, its sheet handed to those chunks: inlined
+        // into it, the sheet would go with it.
+        if (chunk.isEntry || !chunk.viteMetadata || chunk.moduleIds.every((id) => CSS_MODULE.test(id))) continue;
         const sheet = (file: string) => {
           const asset = bundle[file];
           return asset?.type === 'asset' ? String(asset.source) : '';
