@@ -4,8 +4,8 @@ import { inlineChunkStyles, styleStatement } from './inlineChunkStyles';
 
 type Bundle = Rollup.OutputBundle;
 const sheet = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as unknown as Rollup.OutputAsset;
-const chunk = (fileName: string, css: string[], isEntry = false) =>
-  ({ type: 'chunk', fileName, isEntry, code: 'run();', viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk;
+const chunk = (fileName: string, css: string[], isEntry = false, moduleIds = [`/src/${fileName.replace(/\.js$/, '.ts')}`]) =>
+  ({ type: 'chunk', fileName, isEntry, moduleIds, code: 'run();', viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk;
 
 function generate(files: (Rollup.OutputAsset | Rollup.OutputChunk)[]): Bundle {
   const bundle = Object.fromEntries(files.map((f) => [f.fileName, f])) as Bundle;
@@ -38,5 +38,10 @@ describe('chunk styles', () => {
     expect(cart.code).toBe(styleStatement('.cart{}') + 'run();');
     expect([...cart.viteMetadata!.importedCss]).toEqual(['shared.css']);
     expect((bundle['home.js'] as Rollup.OutputChunk).code).toBe('run();');
+  });
+
+  it('leaves a chunk of nothing but a sheet alone: Vite drops it afterwards and hands its sheet to its importers', () => {
+    const bundle = generate([chunk('cloudForm.js', ['cloudForm.css'], false, ['/src/components/cloudForm.css']), sheet('cloudForm.css', '.form{}')]);
+    expect([Object.keys(bundle), (bundle['cloudForm.js'] as Rollup.OutputChunk).code]).toEqual([['cloudForm.js', 'cloudForm.css'], 'run();']);
   });
 });

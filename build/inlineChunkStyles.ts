@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite';
 
+const CSS_MODULE = /\.css(\?|$)/;
+
 /** The statement that puts a chunk's rules into the page; it runs after the chunk's imports, so theirs come first. */
 export function styleStatement(css: string): string {
   return `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};\n`;
@@ -26,8 +28,10 @@ export function inlineChunkStyles(): Plugin {
         return asset?.type === 'asset' ? String(asset.source) : '';
       };
       for (const chunk of chunks) {
-        // The entry's sheet goes into the page itself.
-        if (chunk.isEntry || !chunk.viteMetadata) continue;
+        // The entry's sheet goes into the page itself. A chunk of nothing but a sheet that several
+        // chunks import is dropped by Vite after this, its sheet handed to those chunks: inlined
+        // into it, the sheet would go with it.
+        if (chunk.isEntry || !chunk.viteMetadata || chunk.moduleIds.every((id) => CSS_MODULE.test(id))) continue;
         const own = [...chunk.viteMetadata.importedCss].filter((file) => named.get(file) === 1 && sheet(file) && !sheet(file).includes('url('));
         if (!own.length) continue;
         chunk.code = styleStatement(own.map(sheet).join('')) + chunk.code;

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible, openApp, screen } from './helpers';
+import { cutTexts, expectAccessible, openApp, openScreen, screen } from './helpers';
 
 const CONFIRM = 'pages/confirmOrder/confirmOrder';
 const LIST = 'pages/shippingAddress/shippingAddress';
@@ -160,4 +160,34 @@ test('an address is edited and deleted; a second tap while either is on its way 
   await expect(list.getByText('还没有地址哦，快去添加吧~')).toBeVisible();
   expect(sent.filter((a) => a === 'del')).toHaveLength(1);
   await expect(page.getByText('是否删除该地址？')).toBeHidden();
+});
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the region picker shows every name whole, the longest of each level too', async ({ page, server }) => {
+    const { token } = await server.newMember();
+    await openApp(page, { token });
+    await expect(screen(page, 'pages/main/main')).toBeVisible();
+    await openScreen(page, FORM);
+    const form = screen(page, FORM);
+    await form.getByPlaceholder('请选择').tap();
+    const columns = form.locator('.picker-address [role="listbox"]');
+    const names = form.locator('.picker-address .van-picker-column__item > *');
+    await expect(columns.nth(0).getByRole('option', { name: '新疆维吾尔自治区' })).toBeAttached();
+    expect(await cutTexts(names)).toEqual([]);
+
+    // The longest city and county names; a tap on an option turns the wheel to it.
+    for (const [province, city, county] of [
+      ['云南省', '临沧市', '双江拉祜族佤族布朗族傣族自治县'],
+      ['贵州省', '黔西南布依族苗族自治州', '兴义市'],
+      ['新疆维吾尔自治区', '克孜勒苏柯尔克孜自治州', '阿图什市'],
+    ] as const) {
+      await columns.nth(0).getByRole('option', { name: province, exact: true }).dispatchEvent('click');
+      await expect(columns.nth(1).getByRole('option', { name: city, exact: true })).toBeAttached();
+      await columns.nth(1).getByRole('option', { name: city, exact: true }).dispatchEvent('click');
+      await expect(columns.nth(2).getByRole('option', { name: county, exact: true })).toBeAttached();
+      expect(await cutTexts(names), `${province} ${city}`).toEqual([]);
+    }
+  });
 });

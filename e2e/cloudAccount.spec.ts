@@ -52,6 +52,10 @@ test('a member opens a cloud account in three steps and pays an order with it th
 
   const identity = screen(page, 'pages/cloudAccount/openStep2/openStep2');
   await expect(identity.getByText('证件信息').first()).toBeVisible();
+  // The forms' shared sheet reached the built screen: titles and the button keep off the edges,
+  // and the button keeps its distance from the photos.
+  await expect(identity.locator('.cloud-form__title').first()).toHaveCSS('padding-left', '16px');
+  await expect(identity.locator('.cloud-form__submit')).toHaveCSS('padding', '30px 16px 0px');
   await identity.getByPlaceholder('请输入真实姓名').fill('张三');
   await identity.getByPlaceholder('请输入身份证号').fill(ID_NUMBER);
   await identity.getByPlaceholder('请输入手机号码').fill(member.mobile);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type DevServer } from './fixtures';
 
 /**
@@ -90,4 +90,14 @@ export async function workerInControl(page: Page) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     }
   });
+}
+
+/**
+ * The texts of the elements matched by `texts` that their own box cuts off (an ellipsis, or lines
+ * clipped below). Empty when every text shows whole.
+ */
+export function cutTexts(texts: Locator): Promise<string[]> {
+  return texts.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => (el.textContent ?? '').trim()),
+  );
 }

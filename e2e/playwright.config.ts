@@ -24,6 +24,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: '../test-results',
+  // The pictures the screenshot spec compares with, kept in the repository (npm run shots -- --update).
+  snapshotPathTemplate: '{testDir}/shots/{arg}{ext}',
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,

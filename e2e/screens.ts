@@ -37,7 +37,7 @@ export const SIGNED_IN: ScreenVisit[] = [
   { name: 'add-address', route: 'pages/addAddress/addAddress', url: 'pages/addAddress/addAddress' },
   { name: 'orders', route: 'pages/myOrder/myOrder', url: 'pages/myOrder/myOrder' },
   { name: 'order-shipped', route: 'pages/myOrder/orderDetail/orderDetail', url: 'pages/myOrder/orderDetail/orderDetail?id=2' },
-  { name: 'snap-up', route: 'pages/goodsDetail_snapUp/goodsDetail_snapUp', url: 'pages/goodsDetail_snapUp/goodsDetail_snapUp?id=3' },
+  { name: 'snap-up', route: 'pages/goodsDetail_snapUp/goodsDetail_snapUp', url: 'pages/goodsDetail_snapUp/goodsDetail_snapUp?id=3&is_farm=1' },
   {
     name: 'agreement',
     route: 'pages/goodsDetail_snapUp/readAgree/readAgree',
