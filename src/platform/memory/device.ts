@@ -120,7 +120,9 @@ export class MemoryDevice implements Platform {
     };
 
     this.feedback = {
+      // As on a phone, one indicator at a time: a toast replaces the loading indicator and the other way round.
       toast: (o) => {
+        this.loading = null;
         const shown = { ...o, at: clock.now() };
         this.toasts.push(shown);
         this.currentToast = shown;
@@ -134,6 +136,7 @@ export class MemoryDevice implements Platform {
         this.currentToast = null;
       },
       showLoading: (title, mask) => {
+        this.currentToast = null;
         this.loading = { title, mask };
         this.loadingLog.push(`show:${title}${mask ? ':mask' : ''}`);
       },
