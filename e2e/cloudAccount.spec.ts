@@ -128,5 +128,6 @@ test('a member opens a cloud account in three steps and pays an order with it th
   await account.getByRole('button', { name: '从云账户转入到绑定银行卡' }).tap();
   await expect(page.getByText('是否确认云账户转入 80.10元 到绑定银行卡?')).toBeVisible();
   await page.getByRole('button', { name: '确认转入' }).tap();
+  await expect(page.getByText('操作成功', { exact: true })).toBeVisible();
   await expect(account.getByText('0.00')).toBeVisible();
 });

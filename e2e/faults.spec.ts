@@ -593,6 +593,28 @@ const LOST_REPLY_ROWS: LostReplyRow[] = [
     unreadableMessage: '支付出错，请稍后重试!',
   },
   {
+    name: 'cloud-account withdrawal',
+    request: { path: 'user/yzh/account', dopost: 'withdraw' },
+    open: async (page, ctx) => {
+      await ctx.request.post(`${ctx.server.baseURL}/api/__test/cloud-account-credit`, {
+        form: { mobile: ctx.member.mobile, amount: '100', open: 1 },
+      });
+      await openApp(page, { token: ctx.member.token });
+      await openScreen(page, CLOUD_ACCOUNT);
+      await expect(screen(page, CLOUD_ACCOUNT).getByText('100.00')).toBeVisible();
+    },
+    // The retry offers the amount first sent, though the balance read again already shows 0.00.
+    act: async (page) => {
+      await askCloudTransfer(page);
+      await page.getByRole('button', { name: '确认转入' }).tap();
+    },
+    done: async (page) => {
+      await expect(page.getByText('操作成功', { exact: true })).toBeVisible();
+      await expect(screen(page, CLOUD_ACCOUNT).getByText('0.00')).toBeVisible();
+    },
+    moves: { cloud_account_fen: -10_000 },
+  },
+  {
     name: 'receiving produce',
     request: { path: 'mall/farm/lingqu', dopost: 'lingqu' },
     open: async (page, ctx) => {

@@ -222,3 +222,32 @@ test('paying on the payment page: back in the app the server’s word leads to m
   await expect(page).toHaveURL(/#\/pages\/myOrder\/myOrder$/);
   await expect(screen(page, 'pages/myOrder/myOrder').locator('.orders__card').first()).toContainText('红富士苹果 5斤装');
 });
+
+test('"未支付", then the same goods submitted again and paid: the first payment page refuses', async ({ page, server }) => {
+  const member = await buyer(page, server);
+  await openApp(page, { token: member.token });
+  const confirm = await buyNowFromDetail(page, '红富士苹果 5斤装');
+  await chooseTheAddress(page);
+  const openPayPage = async () => {
+    await confirm.getByRole('button', { name: '提交订单' }).tap();
+    await confirm.locator('.pay-type__row', { hasText: '网页支付' }).tap();
+    const popup = page.waitForEvent('popup');
+    await confirm.getByRole('button', { name: '确认支付' }).tap();
+    return popup;
+  };
+  const firstPage = await openPayPage();
+  await expect(firstPage.getByRole('button', { name: '支付', exact: true })).toBeVisible();
+  await page.bringToFront();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText('确认支付是否完成？')).toBeVisible({ timeout: 6000 });
+  await page.getByRole('button', { name: '未支付' }).tap();
+  await expect(page.getByText('确认支付是否完成？')).toBeHidden();
+
+  const secondPage = await openPayPage();
+  await secondPage.getByRole('button', { name: '支付', exact: true }).click();
+  await expect(secondPage.getByText('支付成功')).toBeVisible();
+  await firstPage.reload();
+  await firstPage.getByRole('button', { name: '支付', exact: true }).click();
+  await expect(firstPage.getByText('该订单的商品已在其他订单中支付，请在我的订单中查看')).toBeVisible();
+  expect((await server.moved(member.mobile)).paid_orders).toBe(1);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_MS, growth, HOLDING_GROWING, HOLDING_GROWN, HOLDING_PARTLY_RECEIVED, insertHolding } from './farm';
+import { DAY_MS, growth, HOLDING_GROWING, HOLDING_GROWN, HOLDING_PARTLY_RECEIVED, FARM_PAID_ELSEWHERE_MSG, insertHolding } from './farm';
 import { createMember } from './db';
 import { balanceFen, changeBalance } from './ledger';
 import { hashSecret } from './secrets';
@@ -263,6 +263,26 @@ describe('snap-up orders', () => {
     expect(await (await pay(second.order_sn)).text()).toContain('每人限购10只，您已购买6只');
     expect(await s.call('index/index/smfquery', { token, order_sn: second.order_sn })).toMatchObject({ data: { pay_status: 0 } });
     expect([(await held()).length, stock()]).toEqual([holdings + 1, left]);
+  });
+  it.each([
+    ['on its own payment page', 14, ''],
+    ['by the balance', 1, '123456'],
+  ])('bought again and paid %s, the unpaid page of the same purchase refuses', async (_name, paymentId, payPassword) => {
+    const { s, order, held, stock } = await buyer();
+    const pay = async (sn: string) => (await s.app.request(`/pay/${sn}`, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) })).text();
+    const page = async (goodsNum: number) => ((await order({ payment_id: 11, goods_num: goodsNum, pay_password: '' })).data as { order_sn: string }).order_sn;
+    const first = await page(1);
+    const otherQuantity = await page(2);
+    s.advance(60_000);
+    const again = await order({ payment_id: paymentId, goods_num: 1, pay_password: payPassword });
+    if (paymentId === 14) expect(await pay((again.data as { order_sn: string }).order_sn)).toContain('支付成功');
+    const before = { held: (await held()).length, stock: stock() };
+    expect(await pay(first)).toContain(FARM_PAID_ELSEWHERE_MSG);
+    expect({ held: (await held()).length, stock: stock() }).toEqual(before);
+    // Another quantity is another purchase, and so is one started after the paid one.
+    expect(await pay(otherQuantity)).toContain('支付成功');
+    s.advance(60_000);
+    expect(await pay(await page(1))).toContain('支付成功');
   });
 });
 

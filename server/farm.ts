@@ -262,12 +262,19 @@ function takeStock(db: Db, faid: number, num: number): void {
 }
 
 /** An outside payment landed: its holding becomes the member's, if limit and stock still allow. */
+export const FARM_PAID_ELSEWHERE_MSG = '该认养已在其他订单中支付，请在我的农场中查看';
+
 function settleHolding(db: Db, payment: PaymentRow): void {
-  const h = db.prepare('SELECT member_id, faid, total_num FROM farm_holdings WHERE id = ? AND paid = 0').get(payment.ref_id) as
-    | { member_id: number; faid: number; total_num: number }
+  const h = db.prepare('SELECT member_id, faid, total_num, bought_at FROM farm_holdings WHERE id = ? AND paid = 0').get(payment.ref_id) as
+    | { member_id: number; faid: number; total_num: number; bought_at: number }
     | undefined;
   if (!h) throw new Error(`no open farm order ${payment.ref_id}`);
   checkPurchase(db, h.member_id, h.faid, h.total_num);
+  // Until paid, bought_at is when the page was opened: the same purchase paid since then answered for it.
+  const paidSince = db
+    .prepare('SELECT 1 FROM farm_holdings WHERE member_id = ? AND faid = ? AND total_num = ? AND paid = 1 AND id <> ? AND bought_at >= ?')
+    .get(h.member_id, h.faid, h.total_num, payment.ref_id, h.bought_at);
+  if (paidSince) refuse(FARM_PAID_ELSEWHERE_MSG);
   db.prepare('UPDATE farm_holdings SET paid = 1, bought_at = ? WHERE id = ?').run(payment.paid_at ?? payment.created_at, payment.ref_id);
   takeStock(db, h.faid, h.total_num);
 }

@@ -418,6 +418,28 @@ describe('what the confirmation showed binds the order', () => {
   });
 
   it.each([
+    ['by the balance', 1, '135790'],
+    ['on its own payment page', 11, ''],
+  ])('bought from the detail again and paid %s, the unpaid page of the same goods refuses', async (_name, paymentId, payPassword) => {
+    const { s, m, snapshot, pay } = await shop();
+    const openPage = async (goodsId: number, goodsNum: number) =>
+      ((await pay(m, { goods_id: goodsId, goods_num: goodsNum, payment_id: 11, pay_password: '' })).data as { order_sn: string }).order_sn;
+    const first = await openPage(1, 2);
+    const otherQuantity = await openPage(1, 1);
+    const otherGoods = await openPage(2, 2);
+    const again = await pay(m, { goods_id: 1, goods_num: 2, payment_id: paymentId, pay_password: payPassword });
+    expect(again.code).toBe(1);
+    if (paymentId === 11) expect(await pagePay(s, (again.data as { order_sn: string }).order_sn)).toContain('支付成功');
+    const before = snapshot(m);
+    const page = await pagePay(s, first);
+    expect(page).toContain(PAID_ELSEWHERE_MSG);
+    expect(snapshot(m)).toEqual(before);
+    // Other goods or another quantity are another purchase.
+    expect(await pagePay(s, otherQuantity)).toContain('支付成功');
+    expect(await pagePay(s, otherGoods)).toContain('支付成功');
+  });
+
+  it.each([
     ['all the stock', 3, 3, '支付成功'],
     ['one more than the stock', 3, 4, null],
     ['stock sold down to the quantity before the page is paid', 2, 2, '支付成功'],

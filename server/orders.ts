@@ -468,15 +468,27 @@ function takeFromCart(db: Db, order: OrderRow, cartIds: number[], lines: LineRow
   }
 }
 
-/** The member's other unpaid orders made from any of these cart lines; paying one answers for them. */
+const sameLines = (a: LineRow[], b: LineRow[]) =>
+  a.length === b.length && a.every((l, i) => l.goods_id === b[i]!.goods_id && l.goods_number === b[i]!.goods_number);
+
+/**
+ * The member's other unpaid orders of the same purchase; paying one answers for them. From the cart
+ * that is any of the same cart lines; from the goods detail, the same goods in the same quantities
+ * (a second submit after an unpaid outside page must not leave that page able to pay as well).
+ */
 function supersede(db: Db, order: OrderRow, cartIds: number[]): void {
-  if (cartIds.length === 0) return;
+  const purchaseLines = db.prepare('SELECT goods_id, goods_name, goods_number FROM order_lines WHERE order_id = ? ORDER BY goods_id');
   const others = db
-    .prepare("SELECT id, cart_ids FROM orders WHERE member_id = ? AND status = ? AND id <> ? AND cart_ids <> '' AND superseded_by IS NULL")
+    .prepare('SELECT id, cart_ids FROM orders WHERE member_id = ? AND status = ? AND id <> ? AND superseded_by IS NULL')
     .all(order.member_id, ORDER_STATUS.UNPAID, order.id) as { id: number; cart_ids: string }[];
   const mark = db.prepare('UPDATE orders SET superseded_by = ? WHERE id = ?');
+  const lines = cartIds.length === 0 ? (purchaseLines.all(order.id) as LineRow[]) : [];
   for (const other of others) {
-    if ((idList(other.cart_ids) ?? []).some((id) => cartIds.includes(id))) mark.run(order.id, other.id);
+    const same =
+      cartIds.length > 0
+        ? (idList(other.cart_ids) ?? []).some((id) => cartIds.includes(id))
+        : other.cart_ids === '' && sameLines(lines, purchaseLines.all(other.id) as LineRow[]);
+    if (same) mark.run(order.id, other.id);
   }
 }
 

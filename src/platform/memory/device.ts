@@ -120,7 +120,9 @@ export class MemoryDevice implements Platform {
     };
 
     this.feedback = {
+      // As on a phone, one indicator at a time: a toast replaces the loading indicator and the other way round.
       toast: (o) => {
+        this.loading = null;
         const shown = { ...o, at: clock.now() };
         this.toasts.push(shown);
         this.currentToast = shown;
@@ -133,7 +135,6 @@ export class MemoryDevice implements Platform {
       hideToast: () => {
         this.currentToast = null;
       },
-      // As on a phone, one indicator at a time: the loading indicator takes the toast's place.
       showLoading: (title, mask) => {
         this.currentToast = null;
         this.loading = { title, mask };

@@ -54,8 +54,9 @@ describe('cloud-account transfer to the bound card', () => {
     s.withdraw();
     t.device.modal().confirm();
     t.device.net.take('user/yzh/account').reply({ code: 1, msg: '操作成功', data: '' });
-    expect(t.device.lastToast()).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
     t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money: '0.00' } });
+    // Still on display once the balance is read again: a loading indicator would have replaced it.
+    expect(t.device.currentToast).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
     expect([s.state.yzh_money, s.state.saveIng]).toEqual(['0.00', false]);
   });
 });
@@ -79,9 +80,9 @@ describe('cloud-account transfer whose reply was lost', () => {
     const retry = t.device.net.take('user/yzh/account');
     expect([retry.form.money, retry.headers['Idempotency-Key']]).toEqual(['100', lost.headers['Idempotency-Key']]);
     retry.reply({ code: 1, msg: '提现成功', data: '' });
-    expect(t.device.lastToast()).toMatchObject({ title: '提现成功', icon: 'success' });
     // Settled: the balance rules again.
     t.device.net.take('user/yzh/index').reply({ code: 1, msg: '', data: { yzh_money: '0.00' } });
+    expect(t.device.currentToast).toMatchObject({ title: '提现成功', icon: 'success' });
     s.withdraw();
     expect(t.device.lastToast()?.title).toBe('提现最低10元起');
   });

@@ -61,7 +61,8 @@ export class accountInfo extends Screen {
       action: this.withdrawal,
       success: (res) => {
         this.toast(res.msg, { icon: 'success', duration: 1000 });
-        this.httpGetData();
+        // Quietly: a loading indicator would take the success off the screen at once.
+        this.httpGetData('');
       },
       fail: () => {
         // The money may have left: the balance shown is read again.
