@@ -478,9 +478,43 @@ async function buySnapUpByBalance(page: Page) {
   for (const digit of PAY_PASSWORD) await page.locator('.verify-pwd').getByRole('button', { name: digit, exact: true }).tap();
 }
 
+async function fillTransfer(page: Page, ctx: MoneyContext, recipient: string, again: boolean) {
+  await openApp(page, { token: ctx.member.token });
+  await openScreen(page, TRANSFER);
+  const form = screen(page, TRANSFER);
+  // The second time the member still has the code of the first.
+  if (!again) {
+    await form.getByRole('button', { name: '发送验证码' }).tap();
+    await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  }
+  await form.getByPlaceholder('请输入验证码').fill(await ctx.server.lastSmsCode(ctx.member.mobile, 'transfer'));
+  await form.getByPlaceholder('请输入转账手机号').fill(recipient);
+  await form.getByPlaceholder('请输入转账金额').fill('12.5');
+}
+
 async function confirmTransfer(page: Page) {
   await screen(page, TRANSFER).locator('.transfer__submit button').tap();
   await page.getByRole('button', { name: '确定' }).tap();
+}
+
+async function transferred(page: Page) {
+  await expect(page.getByText('转账成功')).toBeVisible();
+  await expect(screen(page, TRANSFER).getByPlaceholder('请输入转账金额')).toHaveValue('');
+}
+
+async function fillInstantTopUp(page: Page, ctx: MoneyContext) {
+  await openApp(page, { token: ctx.member.token });
+  await openScreen(page, TOP_UP);
+  const form = screen(page, TOP_UP);
+  await form.getByPlaceholder('请输入要充值的金额').fill('100');
+  await form.getByRole('radio', { name: /即时到账/ }).tap();
+}
+
+const submitTopUp = (page: Page) => screen(page, TOP_UP).locator('.top-up__submit button').tap();
+
+async function toppedUp(page: Page) {
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList\?type=3$/);
 }
 
 const grownHolding = (ctx: MoneyContext) =>
@@ -533,39 +567,17 @@ const LOST_REPLY_ROWS: LostReplyRow[] = [
     name: 'instant top-up',
     // The channel list went before the row's route is set: the top-up is the only request it meets.
     request: { path: 'user/user/recharge' },
-    open: async (page, ctx) => {
-      await openApp(page, { token: ctx.member.token });
-      await openScreen(page, TOP_UP);
-      const form = screen(page, TOP_UP);
-      await form.getByPlaceholder('请输入要充值的金额').fill('100');
-      await form.getByRole('radio', { name: /即时到账/ }).tap();
-    },
-    act: (page) => screen(page, TOP_UP).locator('.top-up__submit button').tap(),
-    done: async (page) => {
-      await expect(page.getByText('支付成功')).toBeVisible();
-      await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList\?type=3$/);
-    },
+    open: fillInstantTopUp,
+    act: submitTopUp,
+    done: toppedUp,
     moves: { balance_fen: 10_000 },
   },
   {
     name: 'transfer',
     request: { path: 'user/user/transfer', dopost: 'tijiao' },
-    open: async (page, ctx) => {
-      const recipient = await ctx.server.newMember();
-      await openApp(page, { token: ctx.member.token });
-      await openScreen(page, TRANSFER);
-      const form = screen(page, TRANSFER);
-      await form.getByRole('button', { name: '发送验证码' }).tap();
-      await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
-      await form.getByPlaceholder('请输入验证码').fill(await ctx.server.lastSmsCode(ctx.member.mobile, 'transfer'));
-      await form.getByPlaceholder('请输入转账手机号').fill(recipient.mobile);
-      await form.getByPlaceholder('请输入转账金额').fill('12.5');
-    },
+    open: async (page, ctx) => fillTransfer(page, ctx, (await ctx.server.newMember()).mobile, false),
     act: confirmTransfer,
-    done: async (page) => {
-      await expect(page.getByText('转账成功')).toBeVisible();
-      await expect(screen(page, TRANSFER).getByPlaceholder('请输入转账金额')).toHaveValue('');
-    },
+    done: transferred,
     moves: { balance_fen: -1250 },
   },
   {
@@ -739,20 +751,6 @@ interface RedoRow {
   moves: Partial<Moved>;
 }
 
-async function fillTransfer(page: Page, ctx: MoneyContext, recipient: string, again: boolean) {
-  await openApp(page, { token: ctx.member.token });
-  await openScreen(page, TRANSFER);
-  const form = screen(page, TRANSFER);
-  // The second time the member still has the code of the first.
-  if (!again) {
-    await form.getByRole('button', { name: '发送验证码' }).tap();
-    await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
-  }
-  await form.getByPlaceholder('请输入验证码').fill(await ctx.server.lastSmsCode(ctx.member.mobile, 'transfer'));
-  await form.getByPlaceholder('请输入转账手机号').fill(recipient);
-  await form.getByPlaceholder('请输入转账金额').fill('12.5');
-}
-
 const REDO_ROWS: RedoRow[] = [
   {
     name: 'order pay by balance',
@@ -772,18 +770,9 @@ const REDO_ROWS: RedoRow[] = [
   {
     name: 'instant top-up',
     request: { path: 'user/user/recharge' },
-    reach: async (page, ctx) => {
-      await openApp(page, { token: ctx.member.token });
-      await openScreen(page, TOP_UP);
-      const form = screen(page, TOP_UP);
-      await form.getByPlaceholder('请输入要充值的金额').fill('100');
-      await form.getByRole('radio', { name: /即时到账/ }).tap();
-    },
-    act: (page) => screen(page, TOP_UP).locator('.top-up__submit button').tap(),
-    done: async (page) => {
-      await expect(page.getByText('支付成功')).toBeVisible();
-      await expect(page).toHaveURL(/#\/pages\/withdrawalList\/withdrawalList\?type=3$/);
-    },
+    reach: fillInstantTopUp,
+    act: submitTopUp,
+    done: toppedUp,
     moves: { balance_fen: 10_000 },
   },
   {
@@ -792,10 +781,7 @@ const REDO_ROWS: RedoRow[] = [
     prepare: async (ctx) => (await ctx.server.newMember()).mobile,
     reach: fillTransfer,
     act: confirmTransfer,
-    done: async (page) => {
-      await expect(page.getByText('转账成功')).toBeVisible();
-      await expect(screen(page, TRANSFER).getByPlaceholder('请输入转账金额')).toHaveValue('');
-    },
+    done: transferred,
     moves: { balance_fen: -1250 },
   },
 ];

@@ -8,17 +8,12 @@
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run content -- --runs=5                    more runs per screen
 //   npm run content -- --screens=home,cart          only these screens (names as in the table, spaces as -)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { freePort, HOST, serverEnv, stopServer, waitUntilUp } from './devServer.mjs';
-import { chromiumPath, NPX, run } from './run.mjs';
+import { chromiumPath } from './run.mjs';
+import { addressOf, benchmark, BROWSER_ARGS, homeGoods, median, post, RUNS, runsOf, SCREEN, screensToMeasure, signIn } from './screenBench.mjs';
 
-const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const CLIENT = join('.lighthouse', 'content-dist');
-const DEMO = { mobile: '13800138000', password: 'verdalo123' };
 const SPLASH = 'pages/splash/splash';
 const SPLASH_WAIT_MS = 2000;
 /** Lighthouse's slow 4G and mid-range phone. */
@@ -27,52 +22,23 @@ const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
 
 /**
- * The screens, each by the address a member opens it with; `picture` is the main picture the
- * content waits for (the first one drawn in the screen's frame), `fromSplash` counts from the
- * splash handing over instead of from navigation start.
+ * The screens measured: `picture` is the main picture the content waits for (the first one drawn
+ * in the screen's frame), `fromSplash` counts from the splash handing over instead of from
+ * navigation start; home is opened from the start, through the splash.
  */
 const SCREENS = [
-  { name: 'home', route: 'pages/main/main', address: '', picture: '.home__banner-img', fromSplash: true, goal: 50 },
-  { name: 'goods detail', route: 'pages/goodsDetail/goodsDetail', address: (shop) => `#/pages/goodsDetail/goodsDetail?id=${shop.goodsId}`, picture: '.goods-pages__banner-img', goal: 1000 },
-  { name: 'cart', route: 'pages/shoppingCart/shoppingCart', address: '#/pages/shoppingCart/shoppingCart', picture: '.cart__pic', goal: 1000 },
-  { name: 'user centre', route: 'pages/my/my', address: '#/pages/my/my', picture: '.my__avatar', goal: 1000 },
-  { name: 'my orders', route: 'pages/myOrder/myOrder', address: '#/pages/myOrder/myOrder', picture: '.orders__pic', goal: 1000 },
+  { ...SCREEN.home, address: '', picture: '.home__banner-img', fromSplash: true, goal: 50 },
+  { ...SCREEN.goodsDetail, picture: '.goods-pages__banner-img', goal: 1000 },
+  { ...SCREEN.cart, picture: '.cart__pic', goal: 1000 },
+  { ...SCREEN.userCentre, picture: '.my__avatar', goal: 1000 },
+  { ...SCREEN.myOrders, picture: '.orders__pic', goal: 1000 },
 ];
-
-const slug = (name) => name.replace(/\W+/g, '-');
-const only = process.argv.find((a) => a.startsWith('--screens='))?.slice(10).split(',').filter(Boolean);
-const unknown = only?.filter((name) => !SCREENS.some((s) => slug(s.name) === name));
-if (unknown?.length) {
-  console.error(`content: no screen named ${unknown.join(', ')}; the names are ${SCREENS.map((s) => slug(s.name)).join(', ')}`);
-  process.exit(1);
-}
-const measured = only ? SCREENS.filter((s) => only.includes(slug(s.name))) : SCREENS;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function post(origin, path, form) {
-  const res = await fetch(`${origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form),
-  });
-  const body = await res.json();
-  if (Number(body.code) !== 1) throw new Error(`${path} refused: ${body.msg}`);
-  return body.data;
-}
-
-const signIn = (origin) => post(origin, 'user/index/login', DEMO);
+const measured = screensToMeasure('content', SCREENS);
 
 /** What the addresses need from the seeded shop; the demo member's cart gets two goods, so it has pictures. */
 async function shopOf(origin) {
   const token = await signIn(origin);
-  const home = await post(origin, 'mall/index/index', { token });
-  const goods = home?.goods ?? [];
-  if (!goods.length) throw new Error('the home page lists no goods');
+  const goods = await homeGoods(origin, token);
   for (const { goods_id } of goods.slice(0, 2)) await post(origin, 'mall/index/gwc', { token, dopost: 'add', goods_id, num: 1 });
   return { goodsId: goods[0].goods_id };
 }
@@ -130,8 +96,7 @@ async function measure(browser, origin, shop, screen) {
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Network.emulateNetworkConditions', LINK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const address = typeof screen.address === 'function' ? screen.address(shop) : screen.address;
-    await page.goto(`${origin}/${address}`, { waitUntil: 'commit' });
+    await page.goto(`${origin}/${addressOf(screen, shop)}`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(contentOf, { route: screen.route, picture: screen.picture }, { polling: 100, timeout: 60_000 });
     const got = await handle.jsonValue();
     const shown = Math.max(got.mark, got.picture ?? 0);
@@ -174,61 +139,36 @@ async function backForwardCache(browser, origin) {
 
 const fmt = (v) => (v === null ? '-' : `${Math.round(v)} ms`);
 
-let server = null;
-let browser = null;
-const temp = mkdtempSync(join(tmpdir(), 'verdalo-content-'));
-let status = 0;
-try {
-  const port = await freePort();
-  const origin = `http://${HOST}:${port}`;
-  console.log(`content: building the client for ${origin}/api/`);
-  await run(NPX, ['vite', 'build', '--logLevel', 'warn', '--outDir', CLIENT], {
-    env: { ...process.env, API_SERVICE: `${origin}/api/`, DOCUMENT_HOST: `${origin}/api/`, PACKAGE_URL: `${origin}/static/verdalo.apk` },
-  });
-  server = spawn(NPX, ['tsx', 'server/main.ts'], {
-    detached: true,
-    stdio: 'ignore',
-    env: serverEnv({ ...process.env, PORT: String(port), HOST, VERDALO_DB: join(temp, 'shop.sqlite'), VERDALO_UPLOADS: join(temp, 'uploads'), VERDALO_STATIC: CLIENT }),
-  });
-  await waitUntilUp(origin, server);
-  browser = await chromium.launch({
+await benchmark('content', CLIENT, async (origin) => {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Playwright turns the back-forward cache off; a phone's browser has it on.
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
-    args: ['--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: BROWSER_ARGS,
   });
-
-  const shop = await shopOf(origin);
-  const rows = [];
-  for (const screen of measured) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await measure(browser, origin, shop, screen));
-      process.stdout.write(`  ${screen.name}: run ${i + 1}/${RUNS}\r`);
+  try {
+    const shop = await shopOf(origin);
+    const rows = [];
+    for (const screen of measured) {
+      const runs = await runsOf(screen, () => measure(browser, origin, shop, screen));
+      const content = median(runs.map((r) => r.content));
+      const pictures = runs.map((r) => r.picture).filter((p) => p !== null);
+      rows.push([
+        screen.fromSplash ? `${screen.name} (from the splash handing over)` : `${screen.name} (from navigation start)`,
+        fmt(content),
+        fmt(median(runs.map((r) => r.mark))),
+        pictures.length === runs.length ? fmt(median(pictures)) : 'none',
+        runs.map((r) => Math.round(r.content)).join(', '),
+        `≤ ${screen.goal} ms: ${content <= screen.goal ? 'met' : 'not met'}`,
+      ]);
     }
-    const content = median(runs.map((r) => r.content));
-    const pictures = runs.map((r) => r.picture).filter((p) => p !== null);
-    rows.push([
-      screen.fromSplash ? `${screen.name} (from the splash handing over)` : `${screen.name} (from navigation start)`,
-      fmt(content),
-      fmt(median(runs.map((r) => r.mark))),
-      pictures.length === runs.length ? fmt(median(pictures)) : 'none',
-      runs.map((r) => Math.round(r.content)).join(', '),
-      `≤ ${screen.goal} ms: ${content <= screen.goal ? 'met' : 'not met'}`,
-    ]);
+    const head = ['screen', 'content', 'screen-content mark', 'main picture', 'runs (ms)', 'goal'];
+    const table = [head, ...rows];
+    const widths = head.map((_, i) => Math.max(...table.map((r) => r[i].length)));
+    console.log(`\nOwn content, signed in, cold load, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.6 Mbit/s; medians of ${RUNS} runs`);
+    for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+    console.log(`\nback-forward cache, the first screen left and gone back to: ${await backForwardCache(browser, origin)}`);
+  } finally {
+    await browser.close();
   }
-  const head = ['screen', 'content', 'screen-content mark', 'main picture', 'runs (ms)', 'goal'];
-  const table = [head, ...rows];
-  const widths = head.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  console.log(`\nOwn content, signed in, cold load, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.6 Mbit/s; medians of ${RUNS} runs`);
-  for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
-  console.log(`\nback-forward cache, the first screen left and gone back to: ${await backForwardCache(browser, origin)}`);
-} catch (err) {
-  console.error(`content: ${err instanceof Error ? err.message : String(err)}`);
-  status = 1;
-} finally {
-  await browser?.close();
-  await stopServer(server);
-  rmSync(temp, { recursive: true, force: true });
-}
-process.exit(status);
+});
