@@ -25,25 +25,40 @@ export const HOME_DATA_URL = 'mall/index/index';
 
 export const homeDataRequest = (): FirstRequest => ({ url: HOME_DATA_URL, data: {} });
 
-export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: 'mall/index/info', data: { goods_id: goodsId } });
+const GOODS_INFO_URL = 'mall/index/info';
+
+export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: GOODS_INFO_URL, data: { goods_id: goodsId } });
 
 export const cartRequest = (): FirstRequest => ({ url: 'mall/index/gwc', data: {} });
 
-const EARLY: Record<string, (query: Record<string, string>) => EarlyFirstRequest> = {
-  [ROUTE_HOME]: () => ({ ...homeDataRequest(), pictures: firstScreenPictures }),
+/**
+ * A first request as the page itself can make it from its address, before any code has come:
+ * each field of its data is the value of a query parameter; `firstPicture` names the list of the
+ * reply's data whose first entry is the screen's first picture.
+ */
+export interface AddressRequest {
+  url: string;
+  fields: Record<string, string>;
+  firstPicture?: string;
+}
+
+/** The first requests of the screens that send them ahead, by route. */
+export const ADDRESS_REQUESTS: Record<string, AddressRequest> = {
+  [ROUTE_HOME]: { url: HOME_DATA_URL, fields: {} },
   // The carousel's first picture is the largest thing on the screen.
-  'pages/goodsDetail/goodsDetail': (query) => ({
-    ...goodsInfoRequest(query.id ?? ''),
-    pictures: (data) => textList((data as { lunbo_img?: unknown } | null)?.lunbo_img).slice(0, 1),
-  }),
-  'pages/shoppingCart/shoppingCart': cartRequest,
+  'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, fields: { goods_id: 'id' }, firstPicture: 'lunbo_img' },
+  'pages/shoppingCart/shoppingCart': { url: cartRequest().url, fields: {} },
 };
+
+const firstOf = (field: string) => (data: unknown) => textList((data as Record<string, unknown> | null)?.[field]).slice(0, 1);
 
 /** The request the screen at this address sends first, when the start plan has it sent ahead. */
 export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
   const { route, query } = splitUrl(url);
-  if (!START_PLAN.earlyRequest.includes(route)) return undefined;
-  const request = EARLY[route]?.(query);
-  if (!request || START_PLAN.picturePreloads.includes(route)) return request;
-  return { url: request.url, data: request.data };
+  const request = ADDRESS_REQUESTS[route];
+  if (!request || !START_PLAN.earlyRequest.includes(route)) return undefined;
+  const data = Object.fromEntries(Object.entries(request.fields).map(([field, param]) => [field, query[param] ?? '']));
+  if (!START_PLAN.picturePreloads.includes(route)) return { url: request.url, data };
+  const pictures = route === ROUTE_HOME ? firstScreenPictures : request.firstPicture ? firstOf(request.firstPicture) : undefined;
+  return { url: request.url, data, pictures };
 }

@@ -5,7 +5,7 @@ import { FetchHttp } from './http';
 import { laterService } from './later';
 import type { browserMedia, ShowPreview } from './media';
 import { localStorageService } from './storage';
-import { platformFromUserAgent } from './system';
+import { DEVICE_ID_KEY, platformFromUserAgent } from './system';
 import type { browserUpdater } from './updater';
 import { resolveColour } from './colour';
 
@@ -39,8 +39,6 @@ export interface WebPlatform extends Platform {
 function missingPlugin(): never {
   throw new Error(NEEDS_THE_APP);
 }
-
-const DEVICE_ID_KEY = 'device_id';
 
 /**
  * Browsers give pages no device identifier, so the page makes one and keeps it: the server gives an

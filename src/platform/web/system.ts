@@ -1,3 +1,6 @@
+/** The device id the browser keeps in its storage, sent with every request. */
+export const DEVICE_ID_KEY = 'device_id';
+
 /** The phone platform a browser runs on, as far as the user agent tells. */
 export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): 'android' | 'ios' | 'other' {
   if (/android/i.test(userAgent)) return 'android';
