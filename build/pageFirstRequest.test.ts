@@ -19,6 +19,9 @@ const BUILD = [
   chunk('goodsDetailView.js', ['goodsPages.js', 'tabs.js'], { facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.vue' }),
   chunk('goodsPages.js', ['tabs.js']),
   chunk('cart.js', ['tabs.js'], { facadeModuleId: '/app/src/pages/shoppingCart/shoppingCart.vue' }),
+  chunk('frame.js', ['vant.js', 'pull.js'], { facadeModuleId: '/app/src/ui/RefreshFrame.vue' }),
+  chunk('pull.js'),
+  chunk('orders.js', [], { facadeModuleId: '/app/src/pages/myOrder/myOrder.vue' }),
 ];
 
 const SETTINGS = { tokenKey: 'key_token', apiService: 'https://api.test/api/', versionCode: '107' };
@@ -52,7 +55,7 @@ async function open(hash: string, stored: Record<string, string>, reply: unknown
   new Function('window', 'document', 'localStorage', 'location', 'navigator', 'fetch', 'Image', script)(
     page.window,
     document,
-    { getItem: (key: string) => stored[key] ?? null },
+    { getItem: (key: string) => stored[key] ?? null, setItem: (key: string, value: string) => void (stored[key] = value) },
     { hash },
     { userAgent: PHONE, maxTouchPoints: 5 },
     fetch,
@@ -80,6 +83,13 @@ describe("the page's own first request", () => {
     expect(page.window[PAGE_REQUEST]).toMatchObject({ url: `https://api.test/api/${url}`, body: channelBody(route) });
   });
 
+  it('keeps a device id first when there is none yet, so the channel sends the same one', async () => {
+    const stored: Record<string, string> = { key_token: 'tok' };
+    const page = await open('#/pages/shoppingCart/shoppingCart', stored);
+    expect(stored.device_id).toMatch(/^\d+$/);
+    expect(String(page.sent[0]![1].body)).toContain(`login_uuid=${stored.device_id}`);
+  });
+
   it("fetches the goods' first picture as soon as a successful reply names it", async () => {
     const page = await open('#/pages/goodsDetail/goodsDetail?id=7', SIGNED_IN, { code: 1, data: { lunbo_img: ['a.jpg', 'b.jpg'] } });
     expect(page.pictures).toEqual(['a.jpg']);
@@ -94,8 +104,7 @@ describe("the page's own first request", () => {
 
   it.each([
     ['signed out', '#/pages/goodsDetail/goodsDetail?id=7', {}],
-    ['a screen that sends nothing ahead', '#/pages/my/my', SIGNED_IN],
-    ['no device id kept yet', '#/pages/shoppingCart/shoppingCart', { key_token: 'tok' }],
+    ['a screen that sends nothing ahead', '#/pages/myFarm/index/index', SIGNED_IN],
   ])('sends nothing when %s', async (_what, hash, stored) => {
     expect((await open(hash, stored)).sent).toEqual([]);
   });
@@ -112,5 +121,7 @@ describe("the page's own first request", () => {
     const { files, routes } = screenChunks(BUILD);
     expect(new Set(files).size).toBe(files.length);
     expect(routes['pages/shoppingCart/shoppingCart']!.map((i) => files[i])).toEqual(['./cart.js', './tabs.js']);
+    // Drawn in the pull-down frame, my orders show nothing until it has come.
+    expect(routes['pages/myOrder/myOrder']!.map((i) => files[i]).sort()).toEqual(['./frame.js', './orders.js', './pull.js']);
   });
 });

@@ -31,23 +31,35 @@ export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: GOODS
 
 export const cartRequest = (): FirstRequest => ({ url: 'mall/index/gwc', data: {} });
 
+export const myRequest = (): FirstRequest => ({ url: 'user/user/my', data: {} });
+
+/** The first page of orders of a status, as my orders asks for it. */
+export const ordersRequest = (status: number, page = 1): FirstRequest => ({ url: 'mall/order/listorder', data: { order_status: status, p: page } });
+
+/** The order status of my orders' first tab, every order. */
+export const ALL_ORDERS = -1;
+
 /**
- * A first request as the page itself can make it from its address, before any code has come:
- * each field of its data is the value of a query parameter; `firstPicture` names the list of the
- * reply's data whose first entry is the screen's first picture.
+ * A first request as the page itself can make it from its address, before any code has come: each
+ * field of its data is a value, or the value of the address's query parameter `{ query }`;
+ * `firstPicture` names the list of the reply's data whose first entry is the screen's first picture.
  */
 export interface AddressRequest {
   url: string;
-  fields: Record<string, string>;
+  data: Record<string, string | number | { query: string }>;
   firstPicture?: string;
 }
 
+const asAddressRequest = ({ url, data }: FirstRequest): AddressRequest => ({ url, data: data as AddressRequest['data'] });
+
 /** The first requests of the screens that send them ahead, by route. */
 export const ADDRESS_REQUESTS: Record<string, AddressRequest> = {
-  [ROUTE_HOME]: { url: HOME_DATA_URL, fields: {} },
+  [ROUTE_HOME]: asAddressRequest(homeDataRequest()),
   // The carousel's first picture is the largest thing on the screen.
-  'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, fields: { goods_id: 'id' }, firstPicture: 'lunbo_img' },
-  'pages/shoppingCart/shoppingCart': { url: cartRequest().url, fields: {} },
+  'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, data: { goods_id: { query: 'id' } }, firstPicture: 'lunbo_img' },
+  'pages/shoppingCart/shoppingCart': asAddressRequest(cartRequest()),
+  'pages/my/my': asAddressRequest(myRequest()),
+  'pages/myOrder/myOrder': asAddressRequest(ordersRequest(ALL_ORDERS)),
 };
 
 const firstOf = (field: string) => (data: unknown) => textList((data as Record<string, unknown> | null)?.[field]).slice(0, 1);
@@ -57,7 +69,9 @@ export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
   const { route, query } = splitUrl(url);
   const request = ADDRESS_REQUESTS[route];
   if (!request || !START_PLAN.earlyRequest.includes(route)) return undefined;
-  const data = Object.fromEntries(Object.entries(request.fields).map(([field, param]) => [field, query[param] ?? '']));
+  const data = Object.fromEntries(
+    Object.entries(request.data).map(([field, value]) => [field, typeof value === 'object' ? (query[value.query] ?? '') : value]),
+  );
   if (!START_PLAN.picturePreloads.includes(route)) return { url: request.url, data };
   const pictures = route === ROUTE_HOME ? firstScreenPictures : request.firstPicture ? firstOf(request.firstPicture) : undefined;
   return { url: request.url, data, pictures };

@@ -21,6 +21,8 @@
 const HOME = 'pages/main/main';
 const GOODS_DETAIL = 'pages/goodsDetail/goodsDetail';
 const CART = 'pages/shoppingCart/shoppingCart';
+const USER_CENTRE = 'pages/my/my';
+const MY_ORDERS = 'pages/myOrder/myOrder';
 const SIGN_IN = 'pages/login/quickLogin/quickLogin';
 
 /** What the shell loads at start, by name; `shellLoads` gives each name its loader. */
@@ -55,7 +57,7 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
 export const START_PLAN = {
   inPage: {
     /** Screens whose first request the page's head sends, signed in, at their address (home at `/`). */
-    firstRequest: [HOME, GOODS_DETAIL, CART] as readonly string[],
+    firstRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
     /** Opened by its address, signed in, a screen's own chunks are named by the page beside the entry. */
     linkedScreenCode: true,
   },
@@ -84,7 +86,7 @@ export const START_PLAN = {
     beneathAfterMs: 1000,
   },
   /** Screens whose first request start-up sends while their code loads. */
-  earlyRequest: [HOME, GOODS_DETAIL, CART] as readonly string[],
+  earlyRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
   /** Of those, the screens whose first pictures are fetched as soon as the reply names them. */
   picturePreloads: [HOME, GOODS_DETAIL] as readonly string[],
 } as const;
