@@ -21,6 +21,7 @@ const BUILD = [
   chunk('cart.js', ['tabs.js'], { facadeModuleId: '/app/src/pages/shoppingCart/shoppingCart.vue' }),
   chunk('frame.js', ['vant.js', 'pull.js'], { facadeModuleId: '/app/src/ui/RefreshFrame.vue' }),
   chunk('pull.js'),
+  chunk('pending.js', [], { facadeModuleId: '/app/src/pages/pending/pending.vue' }),
   chunk('orders.js', [], { facadeModuleId: '/app/src/pages/myOrder/myOrder.vue' }),
 ];
 
@@ -90,14 +91,17 @@ describe("the page's own first request", () => {
     expect(String(page.sent[0]![1].body)).toContain(`login_uuid=${stored.device_id}`);
   });
 
-  it("fetches the goods' first picture as soon as a successful reply names it", async () => {
-    const page = await open('#/pages/goodsDetail/goodsDetail?id=7', SIGNED_IN, { code: 1, data: { lunbo_img: ['a.jpg', 'b.jpg'] } });
-    expect(page.pictures).toEqual(['a.jpg']);
+  it.each([
+    ['#/pages/goodsDetail/goodsDetail?id=7', { lunbo_img: ['a.jpg', 'b.jpg'] }, 'a.jpg'],
+    ['#/pages/myOrder/myOrder', { data: [{ goods: [{ goods_img: 'o.jpg' }] }] }, 'o.jpg'],
+  ])('%s: fetches the first picture as soon as a successful reply names it', async (hash, data, picture) => {
+    expect((await open(hash, SIGNED_IN, { code: 1, data })).pictures).toEqual([picture]);
   });
 
   it.each([
     ['a failed reply', { code: 102, data: { lunbo_img: ['a.jpg'] } }],
     ['a reply without pictures', { code: 1, data: {} }],
+    ['a reply whose data is no list', { code: 1, data: { lunbo_img: 'a.jpg' } }],
   ])('fetches no picture for %s', async (_what, reply) => {
     expect((await open('#/pages/goodsDetail/goodsDetail?id=7', SIGNED_IN, reply)).pictures).toEqual([]);
   });
@@ -120,6 +124,7 @@ describe("the page's own first request", () => {
   it('lists each file once for all screens', () => {
     const { files, routes } = screenChunks(BUILD);
     expect(new Set(files).size).toBe(files.length);
+    expect(files).not.toContain('./pending.js');
     expect(routes['pages/shoppingCart/shoppingCart']!.map((i) => files[i])).toEqual(['./cart.js', './tabs.js']);
     // Drawn in the pull-down frame, my orders show nothing until it has come.
     expect(routes['pages/myOrder/myOrder']!.map((i) => files[i]).sort()).toEqual(['./frame.js', './orders.js', './pull.js']);

@@ -1,6 +1,6 @@
 import type { Plugin, Rollup } from 'vite';
 import { ADDRESS_REQUESTS, type AddressRequest } from '../src/components/firstRequests.js';
-import { ROUTE_HOME, routeInfo } from '../src/core/routes.js';
+import { ROUTE_HOME, ROUTES } from '../src/core/routes.js';
 import { START_PLAN } from '../src/core/startPlan.js';
 import { PAGE_REQUEST } from '../src/platform/web/pageRequest.js';
 import { DEVICE_ID_KEY, keptDeviceId, platformFromUserAgent } from '../src/platform/web/system.js';
@@ -33,9 +33,11 @@ export function screenChunks(chunks: readonly Rollup.OutputChunk[]): { files: st
   const routes: Record<string, number[]> = {};
   for (const chunk of chunks) {
     const route = SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1]?.replace(/\\/g, '/');
-    if (!route) continue;
+    // Only a screen of the table can be opened by its address (not the pending screen's stand-in).
+    const info = route ? ROUTES.get(route) : undefined;
+    if (!route || !info) continue;
     const todo = [chunk.fileName];
-    if (frame && routeInfo(route).refresh) todo.push(frame.fileName);
+    if (frame && info.refresh) todo.push(frame.fileName);
     const reached = new Set(routes[route]?.map((i) => files[i]!));
     while (todo.length) {
       const file = todo.pop()!;
@@ -81,7 +83,7 @@ var u=${json(settings.apiService)}+f.url,body=b.toString();
 var reply=fetch(u,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:body});
 window[${json(PAGE_REQUEST)}]={url:u,body:body,reply:reply};
 if(f.firstPicture)reply.then(function(x){return x.clone().json()}).then(function(j){
-var p=j&&Number(j.code)===1&&j.data&&j.data[f.firstPicture];p=Array.isArray(p)&&p[0];if(!p)return;
+if(!j||Number(j.code)!==1)return;var p=j.data;f.firstPicture.forEach(function(k){p=p!==null&&typeof p==='object'?p[k]:void 0});if(typeof p!=='string'||!p)return;
 var i=new Image();i.setAttribute('fetchpriority','high');i.src=String(p);window[${json(PAGE_REQUEST)}+'Picture']=i}).catch(function(){})}
 var files=${json(code.files)};(${json(code.routes)}[r]||[]).forEach(function(i){
 document.head.append(Object.assign(document.createElement('link'),{rel:'modulepreload',href:files[i],fetchPriority:'low'}))});

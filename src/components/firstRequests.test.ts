@@ -16,11 +16,22 @@ describe('first requests sent ahead', () => {
   });
 
   it.each([
+    ['pages/shoppingCart/shoppingCart', [{ img: 'a.jpg' }, { img: 'b.jpg' }], ['a.jpg']],
+    ['pages/my/my', { avatar: 'me.png' }, ['me.png']],
+    ['pages/my/my', { avatar: '' }, []],
+    ['pages/myOrder/myOrder', { data: [{ goods: [{ goods_img: 'o.jpg' }] }] }, ['o.jpg']],
+    ['pages/myOrder/myOrder', { data: [] }, []],
+    ['pages/shoppingCart/shoppingCart', null, []],
+  ])('%s: the first picture of the reply %j', (url, data, pictures) => {
+    expect(earlyRequestOf(url)?.pictures?.(data)).toEqual(pictures);
+  });
+
+  it.each([
     ['pages/myOrder/myOrder', ordersRequest(ALL_ORDERS)],
     ['pages/my/my', myRequest()],
     ['pages/shoppingCart/shoppingCart', cartRequest()],
   ])('a start at %s sends ahead what the screen itself asks for first', (url, request) => {
-    expect(earlyRequestOf(url)).toEqual({ url: request.url, data: request.data });
+    expect(earlyRequestOf(url)).toMatchObject({ url: request.url, data: request.data });
   });
 
   it.each(['pages/goodsDetail_snapUp/goodsDetail_snapUp?id=3', 'pages/myFarm/index/index'])('a start at %s sends nothing ahead', (url) => {

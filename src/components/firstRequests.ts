@@ -42,27 +42,37 @@ export const ALL_ORDERS = -1;
 /**
  * A first request as the page itself can make it from its address, before any code has come: each
  * field of its data is a value, or the value of the address's query parameter `{ query }`;
- * `firstPicture` names the list of the reply's data whose first entry is the screen's first picture.
+ * `firstPicture` is the way through the reply's data (keys and list indexes) to the address of the
+ * screen's first picture.
  */
 export interface AddressRequest {
   url: string;
   data: Record<string, string | number | { query: string }>;
-  firstPicture?: string;
+  firstPicture?: ReadonlyArray<string | number>;
 }
 
-const asAddressRequest = ({ url, data }: FirstRequest): AddressRequest => ({ url, data: data as AddressRequest['data'] });
+const asAddressRequest = ({ url, data }: FirstRequest, firstPicture?: AddressRequest['firstPicture']): AddressRequest => ({
+  url,
+  data: data as AddressRequest['data'],
+  firstPicture,
+});
 
 /** The first requests of the screens that send them ahead, by route. */
 export const ADDRESS_REQUESTS: Record<string, AddressRequest> = {
   [ROUTE_HOME]: asAddressRequest(homeDataRequest()),
   // The carousel's first picture is the largest thing on the screen.
-  'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, data: { goods_id: { query: 'id' } }, firstPicture: 'lunbo_img' },
-  'pages/shoppingCart/shoppingCart': asAddressRequest(cartRequest()),
-  'pages/my/my': asAddressRequest(myRequest()),
-  'pages/myOrder/myOrder': asAddressRequest(ordersRequest(ALL_ORDERS)),
+  'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, data: { goods_id: { query: 'id' } }, firstPicture: ['lunbo_img', 0] },
+  'pages/shoppingCart/shoppingCart': asAddressRequest(cartRequest(), [0, 'img']),
+  'pages/my/my': asAddressRequest(myRequest(), ['avatar']),
+  'pages/myOrder/myOrder': asAddressRequest(ordersRequest(ALL_ORDERS), ['data', 0, 'goods', 0, 'goods_img']),
 };
 
-const firstOf = (field: string) => (data: unknown) => textList((data as Record<string, unknown> | null)?.[field]).slice(0, 1);
+/** The picture at the end of `path` through a reply's data, when there is one there. */
+const pictureAt = (path: ReadonlyArray<string | number>) => (data: unknown) => {
+  let at = data;
+  for (const step of path) at = at !== null && typeof at === 'object' ? (at as Record<string | number, unknown>)[step] : undefined;
+  return typeof at === 'string' && at ? [at] : [];
+};
 
 /** The request the screen at this address sends first, when the start plan has it sent ahead. */
 export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
@@ -73,6 +83,6 @@ export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
     Object.entries(request.data).map(([field, value]) => [field, typeof value === 'object' ? (query[value.query] ?? '') : value]),
   );
   if (!START_PLAN.picturePreloads.includes(route)) return { url: request.url, data };
-  const pictures = route === ROUTE_HOME ? firstScreenPictures : request.firstPicture ? firstOf(request.firstPicture) : undefined;
+  const pictures = route === ROUTE_HOME ? firstScreenPictures : request.firstPicture ? pictureAt(request.firstPicture) : undefined;
   return { url: request.url, data, pictures };
 }

@@ -88,7 +88,7 @@ export const START_PLAN = {
   /** Screens whose first request start-up sends while their code loads. */
   earlyRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
   /** Of those, the screens whose first pictures are fetched as soon as the reply names them. */
-  picturePreloads: [HOME, GOODS_DETAIL] as readonly string[],
+  picturePreloads: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
 } as const;
 
 /** The shell's loads of a phase, for a start through the splash or at an address. */
