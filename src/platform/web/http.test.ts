@@ -81,6 +81,19 @@ describe('browser HTTP', () => {
     expect(await r.outcome()).toMatchObject({ kind: 'failure', reason: 'offline' });
   });
 
+  it('a page-sent request never answered ends in a time-out, as a request of our own would', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page: Record<string, unknown> = { [PAGE_REQUEST]: { url: request.url, body: request.body, reply: new Promise<Response>(() => {}) } };
+      let outcome: HttpOutcome | undefined;
+      new FetchHttp(vi.fn(), () => true, (url, body) => takePageRequest(url, body, page)).request({ ...request, timeoutMs: 1000 }, (o) => (outcome = o));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(outcome).toMatchObject({ kind: 'failure', reason: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a GET carries its parameters in the address', async () => {
     const fetch = vi.fn(async () => new Response('ok'));
     const r = recorder();

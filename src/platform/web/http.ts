@@ -10,6 +10,14 @@ export function transportFailure(err: unknown, online: boolean): HttpOutcome {
   return { kind: 'failure', reason, detail: String(err) };
 }
 
+/** A reply on its way that the time-out ends as it would end a fetch of our own (the page sent it without a signal). */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+    reply.then(resolve, reject);
+  });
+}
+
 /** The browser's own idea of whether the device has a network. */
 const browserOnline = () => globalThis.navigator?.onLine !== false;
 
@@ -33,7 +41,7 @@ export class FetchHttp implements HttpService {
     const sent = method === 'POST' ? this.sentByPage(url, req.body) : undefined;
     this.exchange(
       req.timeoutMs,
-      (signal) => sent ?? this.fetch(url, { method, headers: req.headers, body: bodyless ? undefined : req.body, signal }),
+      (signal) => (sent ? untilAborted(sent, signal) : this.fetch(url, { method, headers: req.headers, body: bodyless ? undefined : req.body, signal })),
       done,
     );
   }
