@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
-import { ADDRESS_REQUESTS, type AddressRequest } from '../src/components/firstRequests.js';
+import { ADDRESS_REQUESTS, type AddressRequest } from '../src/components/addressRequests.js';
 import { ROUTE_HOME, ROUTES } from '../src/core/routes.js';
 import { START_PLAN } from '../src/core/startPlan.js';
 import { PAGE_REQUEST } from '../src/platform/web/pageRequest.js';

@@ -3,6 +3,7 @@
 import type { Params } from '../core/api';
 import { ROUTE_HOME, splitUrl } from '../core/routes';
 import { START_PLAN } from '../core/startPlan';
+import { ADDRESS_REQUESTS, ALL_ORDERS, CART_URL, GOODS_INFO_URL, HOME_DATA_URL, MY_URL, ORDERS_URL } from './addressRequests';
 import { firstScreenPictures } from './homeFirstScreen';
 
 export interface FirstRequest {
@@ -20,52 +21,19 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
+export { ALL_ORDERS, HOME_DATA_URL };
+
 /** The home page's data: asked for by the splash when the start leads home, taken by home. */
-export const HOME_DATA_URL = 'mall/index/index';
-
 export const homeDataRequest = (): FirstRequest => ({ url: HOME_DATA_URL, data: {} });
-
-const GOODS_INFO_URL = 'mall/index/info';
 
 export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: GOODS_INFO_URL, data: { goods_id: goodsId } });
 
-export const cartRequest = (): FirstRequest => ({ url: 'mall/index/gwc', data: {} });
+export const cartRequest = (): FirstRequest => ({ url: CART_URL, data: {} });
 
-export const myRequest = (): FirstRequest => ({ url: 'user/user/my', data: {} });
+export const myRequest = (): FirstRequest => ({ url: MY_URL, data: {} });
 
 /** The first page of orders of a status, as my orders asks for it. */
-export const ordersRequest = (status: number, page = 1): FirstRequest => ({ url: 'mall/order/listorder', data: { order_status: status, p: page } });
-
-/** The order status of my orders' first tab, every order. */
-export const ALL_ORDERS = -1;
-
-/**
- * A first request as the page itself can make it from its address, before any code has come: each
- * field of its data is a value, or the value of the address's query parameter `{ query }`;
- * `firstPicture` is the way through the reply's data (keys and list indexes) to the address of the
- * screen's first picture.
- */
-export interface AddressRequest {
-  url: string;
-  data: Record<string, string | number | { query: string }>;
-  firstPicture?: ReadonlyArray<string | number>;
-}
-
-const asAddressRequest = ({ url, data }: FirstRequest, firstPicture?: AddressRequest['firstPicture']): AddressRequest => ({
-  url,
-  data: data as AddressRequest['data'],
-  firstPicture,
-});
-
-/** The first requests of the screens that send them ahead, by route. */
-export const ADDRESS_REQUESTS: Record<string, AddressRequest> = {
-  [ROUTE_HOME]: asAddressRequest(homeDataRequest()),
-  // The carousel's first picture is the largest thing on the screen.
-  'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, data: { goods_id: { query: 'id' } }, firstPicture: ['lunbo_img', 0] },
-  'pages/shoppingCart/shoppingCart': asAddressRequest(cartRequest(), [0, 'img']),
-  'pages/my/my': asAddressRequest(myRequest(), ['avatar']),
-  'pages/myOrder/myOrder': asAddressRequest(ordersRequest(ALL_ORDERS), ['data', 0, 'goods', 0, 'goods_img']),
-};
+export const ordersRequest = (status: number, page = 1): FirstRequest => ({ url: ORDERS_URL, data: { order_status: status, p: page } });
 
 /** The picture at the end of `path` through a reply's data, when there is one there. */
 const pictureAt = (path: ReadonlyArray<string | number>) => (data: unknown) => {
