@@ -200,7 +200,7 @@ describe('a start at a screen’s address asks for that screen’s data beside t
       form: { order_status: '-1', p: '1' },
       data: ordersData,
       pictures: ['o.jpg'],
-      shown: (s: Screen) => (s as myOrder).state.tabs[0]!.data.map((r) => r.goods[0]!.goods_name),
+      shown: (s: Screen) => (s as myOrder).state.tabs[0]!.data.map((r) => r.goods?.[0]?.goods_name),
       expected: ['苹果'],
     },
   ];
