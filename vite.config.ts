@@ -8,6 +8,7 @@ import { contentSecurityPolicy } from './build/contentSecurityPolicy.js';
 import { iconFont } from './build/iconFont.js';
 import { inlineChunkStyles } from './build/inlineChunkStyles.js';
 import { inlineEntryStyles } from './build/inlineEntryStyles.js';
+import { pageFirstRequest } from './build/pageFirstRequest.js';
 import { preconnect } from './build/preconnect.js';
 import { precompress } from './build/precompress.js';
 import { preloadShellPart } from './build/preloadShellPart.js';
@@ -46,6 +47,7 @@ export default defineConfig(({ mode }) => {
       quietHead(favicon),
       // Before the policy, which allows the page's inline scripts by their hashes.
       preloadShellPart(KEY_TOKEN),
+      pageFirstRequest({ tokenKey: KEY_TOKEN, apiService: settings.apiService, versionCode: String(VERSION_CODE) }),
       contentSecurityPolicy(settings.apiService),
       precompress(),
     ],

@@ -3,6 +3,7 @@
 import type { Params } from '../core/api';
 import { ROUTE_HOME, splitUrl } from '../core/routes';
 import { START_PLAN } from '../core/startPlan';
+import { ADDRESS_REQUESTS, ALL_ORDERS, CART_URL, GOODS_INFO_URL, HOME_DATA_URL, MY_URL, ORDERS_URL } from './addressRequests';
 import { firstScreenPictures } from './homeFirstScreen';
 
 export interface FirstRequest {
@@ -20,30 +21,36 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
-/** The home page's data: asked for by the splash when the start leads home, taken by home. */
-export const HOME_DATA_URL = 'mall/index/index';
+export { ALL_ORDERS, HOME_DATA_URL };
 
+/** The home page's data: asked for by the splash when the start leads home, taken by home. */
 export const homeDataRequest = (): FirstRequest => ({ url: HOME_DATA_URL, data: {} });
 
-export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: 'mall/index/info', data: { goods_id: goodsId } });
+export const goodsInfoRequest = (goodsId: string): FirstRequest => ({ url: GOODS_INFO_URL, data: { goods_id: goodsId } });
 
-export const cartRequest = (): FirstRequest => ({ url: 'mall/index/gwc', data: {} });
+export const cartRequest = (): FirstRequest => ({ url: CART_URL, data: {} });
 
-const EARLY: Record<string, (query: Record<string, string>) => EarlyFirstRequest> = {
-  [ROUTE_HOME]: () => ({ ...homeDataRequest(), pictures: firstScreenPictures }),
-  // The carousel's first picture is the largest thing on the screen.
-  'pages/goodsDetail/goodsDetail': (query) => ({
-    ...goodsInfoRequest(query.id ?? ''),
-    pictures: (data) => textList((data as { lunbo_img?: unknown } | null)?.lunbo_img).slice(0, 1),
-  }),
-  'pages/shoppingCart/shoppingCart': cartRequest,
+export const myRequest = (): FirstRequest => ({ url: MY_URL, data: {} });
+
+/** The first page of orders of a status, as my orders asks for it. */
+export const ordersRequest = (status: number, page = 1): FirstRequest => ({ url: ORDERS_URL, data: { order_status: status, p: page } });
+
+/** The picture at the end of `path` through a reply's data, when there is one there. */
+const pictureAt = (path: ReadonlyArray<string | number>) => (data: unknown) => {
+  let at = data;
+  for (const step of path) at = at !== null && typeof at === 'object' ? (at as Record<string | number, unknown>)[step] : undefined;
+  return typeof at === 'string' && at ? [at] : [];
 };
 
 /** The request the screen at this address sends first, when the start plan has it sent ahead. */
 export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
   const { route, query } = splitUrl(url);
-  if (!START_PLAN.earlyRequest.includes(route)) return undefined;
-  const request = EARLY[route]?.(query);
-  if (!request || START_PLAN.picturePreloads.includes(route)) return request;
-  return { url: request.url, data: request.data };
+  const request = ADDRESS_REQUESTS[route];
+  if (!request || !START_PLAN.earlyRequest.includes(route)) return undefined;
+  const data = Object.fromEntries(
+    Object.entries(request.data).map(([field, value]) => [field, typeof value === 'object' ? (query[value.query] ?? '') : value]),
+  );
+  if (!START_PLAN.picturePreloads.includes(route)) return { url: request.url, data };
+  const pictures = route === ROUTE_HOME ? firstScreenPictures : request.firstPicture ? pictureAt(request.firstPicture) : undefined;
+  return { url: request.url, data, pictures };
 }

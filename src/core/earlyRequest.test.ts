@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
 import { goodsDetail } from '../pages/goodsDetail/goodsDetail';
 import { main } from '../pages/main/main';
+import { my } from '../pages/my/my';
+import { myOrder } from '../pages/myOrder/myOrder';
 import { shoppingCart } from '../pages/shoppingCart/shoppingCart';
 import { splash } from '../pages/splash/splash';
 import { parseAddress } from './routes';
@@ -128,7 +130,11 @@ describe('home data asked for during the splash wait', () => {
 describe('a start at a screen’s address asks for that screen’s data beside the loading of its code', () => {
   const DETAIL = 'pages/goodsDetail/goodsDetail';
   const CART = 'pages/shoppingCart/shoppingCart';
-  const screens = { 'pages/splash/splash': splash, [HOME]: main, [DETAIL]: goodsDetail, [CART]: shoppingCart };
+  const MY = 'pages/my/my';
+  const ORDERS = 'pages/myOrder/myOrder';
+  const screens = { 'pages/splash/splash': splash, [HOME]: main, [DETAIL]: goodsDetail, [CART]: shoppingCart, [MY]: my, [ORDERS]: myOrder };
+  const myData = { promoter_stat: 0, avatar: 'me.png', username: '小王', mobile: '138****0000', promoter_mobile: '', auth_name: '', user_id: '3', user_money: '5.00', score: '0' };
+  const ordersData = { data: [{ order: { order_id: 8, totalnum: 1, money: '9.90' }, goods: [{ goods_img: 'o.jpg', goods_name: '苹果', goods_price: '9.90', goods_number: 1 }] }], last_page: 1 };
   const detailData = { store_count: 5, lunbo_img: ['l1.jpg', 'l2.jpg'], name: '苹果', price: '9.90', info: [], params: [], send_city: '烟台' };
   const cartData = [{ id: 4, goods_id: 9, img: 'c.jpg', goods_name: '大米', goods_price: '19.90', goods_number: 2 }];
 
@@ -173,9 +179,29 @@ describe('a start at a screen’s address asks for that screen’s data beside t
       url: 'mall/index/gwc',
       form: {},
       data: cartData,
-      pictures: [],
+      pictures: ['c.jpg'],
       shown: (s: Screen) => (s as shoppingCart).state.goods_list.map((l) => l.goods_name),
       expected: ['大米'],
+    },
+    {
+      name: 'user centre',
+      address: `#/${MY}`,
+      url: 'user/user/my',
+      form: {},
+      data: myData,
+      pictures: ['me.png'],
+      shown: (s: Screen) => [(s as my).state.username],
+      expected: ['小王'],
+    },
+    {
+      name: 'my orders',
+      address: `#/${ORDERS}`,
+      url: 'mall/order/listorder',
+      form: { order_status: '-1', p: '1' },
+      data: ordersData,
+      pictures: ['o.jpg'],
+      shown: (s: Screen) => (s as myOrder).state.tabs[0]!.data.map((r) => r.goods?.[0]?.goods_name),
+      expected: ['苹果'],
     },
   ];
 

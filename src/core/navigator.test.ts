@@ -215,6 +215,33 @@ describe('lazy screens', () => {
     expect([nav.stack.map((s) => s.route), nav.depth(), homeLoads]).toEqual([[HOME, DETAIL], 2, 2]);
   });
 
+  it('says it is loading while a screen to be shown waits for its code, not for the one made unseen beneath', async () => {
+    const device = new MemoryDevice();
+    const t = createTestApp({ device });
+    const resolvers: Array<() => void> = [];
+    const nav = new Navigator(device, (info) =>
+      info.route === CONFIRM
+        ? new QueryProbe(t.app, info)
+        : new Promise<Screen>((resolve, reject) => resolvers.push(info.route === MY ? () => reject(new Error('gone')) : () => resolve(new QueryProbe(t.app, info)))),
+    );
+    nav.relaunchBeneath(HOME, CONFIRM);
+    expect(nav.loading()).toBe(false);
+    nav.push(DETAIL);
+    expect(nav.loading()).toBe(false);
+    resolvers[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([nav.stack.map((s) => s.route), nav.loading()]).toEqual([[HOME, CONFIRM], true]);
+    resolvers[1]!();
+    await nav.idle();
+    expect([nav.stack.map((s) => s.route), nav.loading()]).toEqual([[HOME, CONFIRM, DETAIL], false]);
+    // A load that fails ends the wait too.
+    nav.switchTab(MY);
+    expect(nav.loading()).toBe(true);
+    resolvers[2]!();
+    await nav.idle();
+    expect(nav.loading()).toBe(false);
+  });
+
   it('a failed load leaves the stack as it was and later changes still run', async () => {
     const device = new MemoryDevice();
     const t = createTestApp({ device });

@@ -25,6 +25,8 @@ export class Navigator<Screen extends Stacked = Stacked> {
   private readonly queries = new WeakMap<Screen, Query>();
   /** The screen to be made beneath the only one (`relaunchBeneath`); empty once it is on its way. */
   private readonly below: string[] = shallowReactive([]);
+  /** Screens on display whose code is on its way, the one beneath a linked screen not counted. */
+  private readonly awaited = shallowReactive({ count: 0 });
 
   constructor(
     private readonly platform: Platform,
@@ -39,6 +41,11 @@ export class Navigator<Screen extends Stacked = Stacked> {
   /** How many screens deep the stack is, one still to be made beneath the top included. */
   depth(): number {
     return this.stack.length + this.below.length;
+  }
+
+  /** A change waits for a screen's code: the shell shows that it is on its way. */
+  loading(): boolean {
+    return this.awaited.count > 0;
   }
 
   /** A live screen's route and the query it was opened with. */
@@ -166,15 +173,17 @@ export class Navigator<Screen extends Stacked = Stacked> {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private open(url: string, apply: (next: Screen, query: Record<string, string>) => void): void | Promise<void> {
+  private open(url: string, apply: (next: Screen, query: Record<string, string>) => void, shown = true): void | Promise<void> {
     const { route, query } = splitUrl(url);
-    return this.create(routeInfo(route), (next) => apply(next, query));
+    return this.create(routeInfo(route), (next) => apply(next, query), shown);
   }
 
-  private create(info: RouteInfo, apply: (next: Screen) => void): void | Promise<void> {
+  private create(info: RouteInfo, apply: (next: Screen) => void, shown = true): void | Promise<void> {
     const made = this.factory(info);
-    if (made instanceof Promise) return made.then(apply);
-    apply(made);
+    if (!(made instanceof Promise)) return apply(made);
+    if (!shown) return made.then(apply);
+    this.awaited.count++;
+    return made.then(apply).finally(() => this.awaited.count--);
   }
 
   private enter(screen: Screen, query: Query, shown = true): void {
@@ -218,12 +227,16 @@ export class Navigator<Screen extends Stacked = Stacked> {
       // The screen factory makes a stand-in for a screen whose code could not be fetched, so the
       // one beneath always comes.
       this.queue.push(() =>
-        this.open(below, (next, query) => {
-          this.below.pop();
-          if (next.info.tab) this.tabs.push(next);
-          this.stack.unshift(next);
-          this.enter(next, query, false);
-        }),
+        this.open(
+          below,
+          (next, query) => {
+            this.below.pop();
+            if (next.info.tab) this.tabs.push(next);
+            this.stack.unshift(next);
+            this.enter(next, query, false);
+          },
+          false,
+        ),
       );
     }
     this.queue.push(op);

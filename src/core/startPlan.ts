@@ -2,6 +2,9 @@
 // and the build plugins that write the page. It imports nothing, so the build can read it too.
 //
 // Why each phase exists, with the figure that justified it:
+// - in the page: a signed-in start at an address sent the screen's first request only once the
+//   entry had run, and found the screen's code only through a chain of imports (page -> entry ->
+//   shell part -> screen files); the page's head now sends the one and names the other.
 // - with the entry: a signed-in start found the shell part, the runtime and the shared Vant chunk
 //   only in turn, two round trips after the entry; over HTTP/1.1 the head's icon, manifest and its
 //   icon took three of the six connections the first screen needs, so they are not in the head.
@@ -18,6 +21,8 @@
 const HOME = 'pages/main/main';
 const GOODS_DETAIL = 'pages/goodsDetail/goodsDetail';
 const CART = 'pages/shoppingCart/shoppingCart';
+const USER_CENTRE = 'pages/my/my';
+const MY_ORDERS = 'pages/myOrder/myOrder';
 const SIGN_IN = 'pages/login/quickLogin/quickLogin';
 
 /** What the shell loads at start, by name; `shellLoads` gives each name its loader. */
@@ -36,6 +41,8 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  *
  * | phase           | a start through the splash           | a start at a screen's address          |
  * |-----------------|--------------------------------------|----------------------------------------|
+ * | inPage          | signed in: home's first request      | signed in: the screen's first request, |
+ * |                 |                                      | its first picture, the screen's chunks |
  * | withEntry       | the page: entry styles, icon, preconnect, policy; signed in also the shell   |
  * |                 | part, the runtime and the shared Vant chunk, fetched beside the entry        |
  * | withScreenCode  | the shell part; home's early request | the shell part, pull-down frame, toast; |
@@ -48,6 +55,12 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  * | whenIdle        | -                                    | the home tab beneath the screen        |
  */
 export const START_PLAN = {
+  inPage: {
+    /** Screens whose first request the page's head sends, signed in, at their address (home at `/`). */
+    firstRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
+    /** Opened by its address, signed in, a screen's own chunks are named by the page beside the entry. */
+    linkedScreenCode: true,
+  },
   withEntry: {
     /** Fetched beside the entry when a session is stored, with the runtime the shell part imports. */
     signedIn: [SHELL_PART, SHARED_VANT] as readonly string[],
@@ -73,9 +86,9 @@ export const START_PLAN = {
     beneathAfterMs: 1000,
   },
   /** Screens whose first request start-up sends while their code loads. */
-  earlyRequest: [HOME, GOODS_DETAIL, CART] as readonly string[],
+  earlyRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
   /** Of those, the screens whose first pictures are fetched as soon as the reply names them. */
-  picturePreloads: [HOME, GOODS_DETAIL] as readonly string[],
+  picturePreloads: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
 } as const;
 
 /** The shell's loads of a phase, for a start through the splash or at an address. */

@@ -1,4 +1,7 @@
+import type { InferOutput } from 'valibot';
 import { reactive } from 'vue';
+import { ALL_ORDERS, ordersRequest } from '../../components/firstRequests';
+import type { Envelope } from '../../core/api';
 import { count, record, records, scalar, text } from '../../core/schema';
 import { Screen } from '../../core/screen';
 
@@ -33,7 +36,7 @@ const orderPage = record({
 });
 
 const TABS: ReadonlyArray<[string, number]> = [
-  ['全部', -1],
+  ['全部', ALL_ORDERS],
   ['待付款', 0],
   ['待发货', 1],
   ['待收货', 2],
@@ -101,12 +104,9 @@ export class myOrder extends Screen {
     const request = ++this.requests;
     this.latest[index] = request;
     this.loading.add(index);
-    this.$Api.post({
-      url: 'mall/order/listorder',
-      data: { order_status: tab.status, p: page },
-      loading: '加载中...',
+    const handlers = {
       schema: orderPage,
-      success: (res) => {
+      success: (res: Envelope<InferOutput<typeof orderPage>>) => {
         if (this.latest[index] !== request) return;
         if (page <= 1) tab.data = [];
         tab.data.push(...res.data.data);
@@ -120,6 +120,10 @@ export class myOrder extends Screen {
         if (this.latest[index] === request) this.loading.delete(index);
         this.stopPullDownRefresh();
       },
-    });
+    };
+    const sent = ordersRequest(tab.status, page);
+    // Opened by its address, the first page takes the reply start-up asked for while the code loaded.
+    if (request === 1 && this.ctx.earlyRequest.take(sent.url, handlers)) return;
+    this.$Api.post({ ...sent, loading: '加载中...', ...handlers });
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome } from '../types';
 import { FetchHttp } from './http';
+import { PAGE_REQUEST, takePageRequest } from './pageRequest';
 
 function recorder() {
   let outcome: HttpOutcome | undefined;
@@ -55,6 +56,42 @@ describe('browser HTTP', () => {
       throw new TypeError('bad header');
     }).request(request, r.done);
     expect(await r.outcome()).toMatchObject({ kind: 'failure' });
+  });
+
+  it("takes the reply of the very request the page sent, once; another body is sent as usual", async () => {
+    const page: Record<string, unknown> = { [PAGE_REQUEST]: { url: request.url, body: request.body, reply: Promise.resolve(new Response('{"code":1,"msg":"page"}')) } };
+    const fetch = vi.fn(async () => new Response('{"code":1,"msg":"own"}'));
+    const http = new FetchHttp(fetch, () => true, (url, body) => takePageRequest(url, body, page));
+    const other = recorder();
+    http.request({ ...request, body: 'a=2' }, other.done);
+    expect(await other.outcome()).toMatchObject({ body: '{"code":1,"msg":"own"}' });
+    const taken = recorder();
+    http.request(request, taken.done);
+    expect(await taken.outcome()).toEqual({ kind: 'reply', status: 200, body: '{"code":1,"msg":"page"}' });
+    const again = recorder();
+    http.request(request, again.done);
+    expect(await again.outcome()).toMatchObject({ body: '{"code":1,"msg":"own"}' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page-sent request that fails is a failure like any other', async () => {
+    const page: Record<string, unknown> = { [PAGE_REQUEST]: { url: request.url, body: request.body, reply: Promise.reject(new TypeError('Failed to fetch')) } };
+    const r = recorder();
+    new FetchHttp(vi.fn(), () => false, (url, body) => takePageRequest(url, body, page)).request(request, r.done);
+    expect(await r.outcome()).toMatchObject({ kind: 'failure', reason: 'offline' });
+  });
+
+  it('a page-sent request never answered ends in a time-out, as a request of our own would', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page: Record<string, unknown> = { [PAGE_REQUEST]: { url: request.url, body: request.body, reply: new Promise<Response>(() => {}) } };
+      let outcome: HttpOutcome | undefined;
+      new FetchHttp(vi.fn(), () => true, (url, body) => takePageRequest(url, body, page)).request({ ...request, timeoutMs: 1000 }, (o) => (outcome = o));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(outcome).toMatchObject({ kind: 'failure', reason: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a GET carries its parameters in the address', async () => {

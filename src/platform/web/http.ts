@@ -1,4 +1,5 @@
 import type { HttpOutcome, HttpRequest, HttpService, TransportFailure, UploadRequest } from '../types';
+import { takePageRequest } from './pageRequest';
 
 type Fetch = typeof globalThis.fetch;
 
@@ -7,6 +8,14 @@ export function transportFailure(err: unknown, online: boolean): HttpOutcome {
   const name = err instanceof Error || err instanceof DOMException ? err.name : '';
   const reason: TransportFailure = !online ? 'offline' : name === 'TimeoutError' ? 'timeout' : 'unreachable';
   return { kind: 'failure', reason, detail: String(err) };
+}
+
+/** A reply on its way that the time-out ends as it would end a fetch of our own (the page sent it without a signal). */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+    reply.then(resolve, reject);
+  });
 }
 
 /** The browser's own idea of whether the device has a network. */
@@ -20,6 +29,7 @@ export class FetchHttp implements HttpService {
   constructor(
     private readonly fetch: Fetch = (...args) => globalThis.fetch(...args),
     private readonly online: () => boolean = browserOnline,
+    private readonly sentByPage: (url: string, body: string) => Promise<Response> | undefined = takePageRequest,
   ) {}
 
   request(req: HttpRequest, done: (outcome: HttpOutcome) => void): void {
@@ -27,9 +37,11 @@ export class FetchHttp implements HttpService {
     // GET and HEAD may not carry a body; their parameters go into the address instead.
     const bodyless = method === 'GET' || method === 'HEAD';
     const url = bodyless && req.body ? `${req.url}${req.url.includes('?') ? '&' : '?'}${req.body}` : req.url;
+    // The page's head may have sent this very request already: its reply is the one to read.
+    const sent = method === 'POST' ? this.sentByPage(url, req.body) : undefined;
     this.exchange(
       req.timeoutMs,
-      (signal) => this.fetch(url, { method, headers: req.headers, body: bodyless ? undefined : req.body, signal }),
+      (signal) => (sent ? untilAborted(sent, signal) : this.fetch(url, { method, headers: req.headers, body: bodyless ? undefined : req.body, signal })),
       done,
     );
   }

@@ -5,7 +5,7 @@ import { FetchHttp } from './http';
 import { laterService } from './later';
 import type { browserMedia, ShowPreview } from './media';
 import { localStorageService } from './storage';
-import { platformFromUserAgent } from './system';
+import { DEVICE_ID_KEY, keptDeviceId, platformFromUserAgent } from './system';
 import type { browserUpdater } from './updater';
 import { resolveColour } from './colour';
 
@@ -40,25 +40,6 @@ function missingPlugin(): never {
   throw new Error(NEEDS_THE_APP);
 }
 
-const DEVICE_ID_KEY = 'device_id';
-
-/**
- * Browsers give pages no device identifier, so the page makes one and keeps it: the server gives an
- * SMS code to the device that asked for it, and only that device may type it in, after a reload too.
- * Without storage it lasts as long as the page.
- */
-function keptDeviceId(store: Storage): string {
-  try {
-    const kept = store.getItem(DEVICE_ID_KEY);
-    if (kept) return kept;
-    const made = String(Math.random()).slice(2);
-    store.setItem(DEVICE_ID_KEY, made);
-    return made;
-  } catch {
-    return String(Math.random()).slice(2);
-  }
-}
-
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const log: LogService = {
     debug: options.debug ? (line) => console.debug(line) : () => {},
@@ -74,7 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // Copying is a tap on a screen that is up, by which time its code has come.
   const clipboard = laterService(options.loaders.clipboard, { copy: true }, log);
 
-  const deviceId = keptDeviceId(window.localStorage);
+  const deviceId = keptDeviceId(window.localStorage, DEVICE_ID_KEY);
   const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 
   return {
