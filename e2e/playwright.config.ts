@@ -24,7 +24,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: '../test-results',
-  // The pictures the screenshot spec compares with, kept in the repository (npm run shots -- --update).
+  // The pictures the screenshot test compares with, kept in the repository (npm run shots -- --update).
   snapshotPathTemplate: '{testDir}/shots/{arg}{ext}',
   fullyParallel: false,
   workers: 1,

@@ -3,7 +3,7 @@
 // change meant to be seen: npm run shots -- --update, and look at the new pictures before
 // committing them.
 //
-// Each width has a member of its own whose data the test lays down, so no other spec's doings on
+// Each width has a member of its own whose data the test lays down, so no other test file's doings on
 // the shared demo member show. What differs from run to run is masked: carousels (they turn by
 // themselves), the notice strip (it scrolls), countdowns, order numbers and the member's made-up
 // name and number.
