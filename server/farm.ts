@@ -383,15 +383,14 @@ async function buy(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
     // The price as it stands when the purchase is written, not when the request arrived.
     const amountFen = farmGoods(db, goods.faid)!.presell_price * num;
     const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };
+    // Checked now so nobody is sent to pay for what cannot be had, and again when a payment page's payment lands.
+    checkPurchase(db, member.id, goods.faid, num);
     if (channel.atOnce) {
-      checkPurchase(db, member.id, goods.faid, num);
       const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now });
       takeStock(db, goods.faid, num);
       changeBalance(db, member.id, -amountFen, { kind: 'farm', remark: `认养 ${payment.subject}`, now: req.now });
       return { order_sn: ctx.payments.recordPaid({ ...payment, refId: id }).order_sn };
     }
-    // Checked now so nobody is sent to pay for what cannot be had, and again when the payment lands.
-    checkPurchase(db, member.id, goods.faid, num);
     const id = insertHolding(db, { memberId: member.id, faid: goods.faid, num, now: req.now, paid: false });
     const opened = ctx.payments.open({ ...payment, refId: id });
     return { order_sn: opened.order_sn, redirectUrl: opened.pageUrl(req.origin) };

@@ -7,7 +7,6 @@ import type { Db, GoodsRow, MemberRow } from './db';
 import type { ServerContext } from './context';
 import {
   absolute,
-  ApiError,
   type ApiRequest,
   type ApiTable,
   byAction,
@@ -476,13 +475,13 @@ const sameLines = (a: LineRow[], b: LineRow[]) =>
  * that is any of the same cart lines; from the goods detail, the same goods in the same quantities
  * (a second submit after an unpaid outside page must not leave that page able to pay as well).
  */
-function supersede(db: Db, order: OrderRow, cartIds: number[]): void {
+function supersede(db: Db, order: OrderRow, cartIds: number[], ordered: LineRow[]): void {
   const purchaseLines = db.prepare('SELECT goods_id, goods_name, goods_number FROM order_lines WHERE order_id = ? ORDER BY goods_id');
   const others = db
     .prepare('SELECT id, cart_ids FROM orders WHERE member_id = ? AND status = ? AND id <> ? AND superseded_by IS NULL')
     .all(order.member_id, ORDER_STATUS.UNPAID, order.id) as { id: number; cart_ids: string }[];
   const mark = db.prepare('UPDATE orders SET superseded_by = ? WHERE id = ?');
-  const lines = cartIds.length === 0 ? (purchaseLines.all(order.id) as LineRow[]) : [];
+  const lines = cartIds.length === 0 ? [...ordered].sort((a, b) => a.goods_id - b.goods_id) : [];
   for (const other of others) {
     const same =
       cartIds.length > 0
@@ -503,7 +502,7 @@ function fulfil(db: Db, order: OrderRow, now: number): void {
   if (order.coupon_id !== null && !useCoupon(db, order.coupon_id, order.id, now)) refuse('优惠券不可用');
   const cartIds = idList(order.cart_ids) ?? [];
   takeFromCart(db, order, cartIds, lines);
-  supersede(db, order, cartIds);
+  supersede(db, order, cartIds, lines);
   db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, now, order.id);
 }
 
@@ -568,13 +567,7 @@ function ownOrder(db: Db, req: ApiRequest, memberId: number): OrderRow {
 export function grantTestPoints(db: Db, form: Record<string, string>): Envelope {
   const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(form.mobile ?? '') as { id: number } | undefined;
   if (!member) return envelope(CODE.REFUSED, '用户不存在');
-  let fen: number;
-  try {
-    fen = parseFen(form.points ?? '');
-  } catch (error) {
-    if (error instanceof ApiError) return envelope(error.code, error.message);
-    throw error;
-  }
+  const fen = parseFen(form.points ?? '');
   db.prepare(
     'INSERT INTO member_points (member_id, points_fen) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET points_fen = excluded.points_fen',
   ).run(member.id, fen);

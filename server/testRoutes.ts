@@ -28,7 +28,7 @@ const TEST_ROUTES: Record<string, TestRoute> = {
   'POST /api/__test/forget-tokens': forgetTokens,
   'POST /api/__test/new-member': newMember,
   'POST /api/__test/cloud-account-credit': creditCloud,
-  'POST /api/__test/points': async ({ ctx }, c) => grantTestPoints(ctx.db, await form(c)),
+  'POST /api/__test/points': async ({ ctx }, c) => refusalAnswers(async () => grantTestPoints(ctx.db, await form(c))),
   'POST /api/__test/farm-holding': async ({ ctx, clock }, c) => grantTestHolding(ctx.db, await form(c), clock()),
   'GET /api/__test/moved': moved,
   'GET /api/__test/member': memberOf,

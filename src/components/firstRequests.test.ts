@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { START_PLAN } from '../core/startPlan';
-import { ALL_ORDERS, cartRequest, earlyRequestOf, myRequest, ordersRequest } from './firstRequests';
+import { ALL_ORDERS } from './addressRequests';
+import { cartRequest, earlyRequestOf, myRequest, ordersRequest } from './firstRequests';
 
 describe('first requests sent ahead', () => {
   it.each(START_PLAN.earlyRequest.map((route) => [route]))('the start plan has %s sent its first request ahead', (route) => {

@@ -3,7 +3,7 @@
 import type { Params } from '../core/api';
 import { ROUTE_HOME, splitUrl } from '../core/routes';
 import { START_PLAN } from '../core/startPlan';
-import { ADDRESS_REQUESTS, ALL_ORDERS, CART_URL, GOODS_INFO_URL, HOME_DATA_URL, MY_URL, ORDERS_URL } from './addressRequests';
+import { ADDRESS_REQUESTS, CART_URL, GOODS_INFO_URL, HOME_DATA_URL, MY_URL, ORDERS_URL } from './addressRequests';
 import { firstScreenPictures } from './homeFirstScreen';
 
 export interface FirstRequest {
@@ -20,8 +20,6 @@ export interface EarlyFirstRequest extends FirstRequest {
 export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
-
-export { ALL_ORDERS, HOME_DATA_URL };
 
 /** The home page's data: asked for by the splash when the start leads home, taken by home. */
 export const homeDataRequest = (): FirstRequest => ({ url: HOME_DATA_URL, data: {} });

@@ -151,7 +151,7 @@ export class Api {
   }
 
   /** Dispatches an envelope by its result code; `checked` is the check of a success's data, made once. */
-  handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>, checked = checkSuccess(res, options.schema)): void {
+  private handleWithResponse<T>(res: Envelope, options: Omit<ReadyHandlers<T>, 'complete'>, checked: ReturnType<typeof checkSuccess<T>>): void {
     const code = Number(res.code);
     if (code === CODE_SUCCESS) {
       if (!checked) {

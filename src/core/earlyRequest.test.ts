@@ -9,7 +9,7 @@ import { shoppingCart } from '../pages/shoppingCart/shoppingCart';
 import { splash } from '../pages/splash/splash';
 import { parseAddress } from './routes';
 import type { Screen } from './screen';
-import { HOME_DATA_URL } from '../components/firstRequests';
+import { HOME_DATA_URL } from '../components/addressRequests';
 
 const HOME = 'pages/main/main';
 const SIGNED_IN = { is_first: '1', key_token_farm: 'tok' };

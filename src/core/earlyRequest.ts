@@ -1,4 +1,4 @@
-import type { Api, Envelope, Params, RequestOptions } from './api';
+import type { Api, Checked, Envelope, Params, RequestOptions } from './api';
 
 type Handlers<T> = Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>;
 
@@ -43,6 +43,14 @@ export class EarlyRequest {
     if (request.reply) this.api.handle(request.reply, handlers);
     else request.handlers = handlers as Handlers<unknown>;
     return true;
+  }
+
+  /**
+   * A screen's first request: it takes the reply start-up asked for while its code loaded, when
+   * there is one for that address, and sends its own otherwise.
+   */
+  takeOrPost<T>(request: { url: string; data: Params }, options: Omit<Checked<T>, 'url' | 'data'>): void {
+    if (!this.take(request.url, options)) this.api.post<T>({ ...request, ...options });
   }
 
   /** The screen it was sent for will not open: its reply is thrown away unseen. */

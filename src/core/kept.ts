@@ -1,7 +1,7 @@
 import type { StorageService } from '../platform/types';
 
 /** As long as the server answers a key from its store. */
-export const KEPT_LIFETIME_MS = 24 * 3600_000;
+const KEPT_LIFETIME_MS = 24 * 3600_000;
 /** More unsettled actions of one kind than a member ever leaves behind; the oldest go first. */
 const KEPT_PER_KIND = 20;
 

@@ -94,10 +94,10 @@ export class MoneyAction implements RequestKey {
   }
 
   /**
-   * Takes up the newest action of this kind left unsettled by an earlier run, if `match` accepts it:
+   * Takes up the newest action of this kind left unsettled by an earlier run, if `match` (by default any) accepts it:
    * it then counts as unknown, with what it sent and showed. Nothing is sent.
    */
-  resume(match: (kept: { sent: Params; shown: Params }) => boolean): { sent: Params; shown: Params } | undefined {
+  resume(match: (kept: { sent: Params; shown: Params }) => boolean = () => true): { sent: Params; shown: Params } | undefined {
     if (!this.kept || this.key) return undefined;
     const found = this.kept.find((r) => match(r));
     if (!found) return undefined;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { h, reactive, type Component, type FunctionalComponent } from 'vue';
 import { createTestApp } from '../testing/testApp';
-import { HOME_DATA_URL } from '../components/firstRequests';
+import { HOME_DATA_URL } from '../components/addressRequests';
 import { main } from '../pages/main/main';
 import { splash } from '../pages/splash/splash';
 import { Screen, type ScreenClass } from '../core/screen';

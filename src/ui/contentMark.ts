@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, onMounted, reactive, watch, type Component, type PropType } from 'vue';
-import type { RequestOptions } from '../core/api';
+import type { Checked, Params, RequestOptions } from '../core/api';
 import type { RouteInfo } from '../core/routes';
 import { Screen, type ScreenClass, type ScreenContext } from '../core/screen';
 import type { ModuleLoaders, ScreenFiles } from './screens';
@@ -29,6 +29,7 @@ function watchReplies(ctx: ScreenContext, replied: () => void): ScreenContext {
   });
   const earlyRequest = overriding(early, {
     take: <T>(url: string, handlers: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>) => early.take(url, watched(handlers)),
+    takeOrPost: <T>(request: { url: string; data: Params }, options: Omit<Checked<T>, 'url' | 'data'>) => early.takeOrPost(request, watched(options)),
   });
   return { ...ctx, $Api, earlyRequest };
 }

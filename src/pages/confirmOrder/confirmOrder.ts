@@ -94,6 +94,11 @@ export class confirmOrder extends Screen {
     return this.state.type === 'cart';
   }
 
+  /** The cart lines ordered: from the cart the ids come as `id`; a direct purchase sends none. */
+  private get cartId(): string {
+    return this.isCart ? this.state.goods_id : '';
+  }
+
   /** What this confirmation buys: the same goods and quantities are the same purchase after a restart. */
   private get purchase(): string {
     const s = this.state;
@@ -151,9 +156,8 @@ export class confirmOrder extends Screen {
     this.$Event.listen(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress);
     this.own(() => this.$Event.remove(this.$EventModel.EVENT_CHOOSE_ADDRESS, this.onAddress));
     // An order of these goods left unsettled by an earlier run keeps its method choosable for the retry.
-    const cartId = this.isCart ? s.goods_id : '';
     this.order.resume(
-      ({ sent }) => String(sent.goods_id) === s.goods_id && String(sent.cart_id) === cartId && (this.isCart || String(sent.goods_num) === s.goods_num),
+      ({ sent }) => String(sent.goods_id) === s.goods_id && String(sent.cart_id) === this.cartId && (this.isCart || String(sent.goods_num) === s.goods_num),
     );
     this.httpGetData();
     this.chooser.load();
@@ -168,7 +172,7 @@ export class confirmOrder extends Screen {
     const s = this.state;
     this.$Api.post({
       url: 'mall/index/order',
-      data: { dopost: 'order', cart_id: this.isCart ? s.goods_id : '', goods_id: s.goods_id, goods_num: s.goods_num },
+      data: { dopost: 'order', cart_id: this.cartId, goods_id: s.goods_id, goods_num: s.goods_num },
       schema: preview,
       success: (res) => {
         const data = res.data;
@@ -239,7 +243,6 @@ export class confirmOrder extends Screen {
     const s = this.state;
     if (s.saveIng || this.leaving) return;
     s.saveIng = true;
-    const cartId = this.isCart ? s.goods_id : '';
     this.$Api.post({
       url: 'mall/index/order',
       schema: paymentReply,
@@ -250,7 +253,7 @@ export class confirmOrder extends Screen {
         cid: s.coupon[s.couponIndex]?.cid ?? 0,
         goods_id: s.goods_id,
         id: '',
-        cart_id: cartId,
+        cart_id: this.cartId,
         goods_num: this.orderedQuantities,
         postscript: s.remark,
         telNumber: s.telNumber,

@@ -117,10 +117,7 @@ export class goodsDetail extends GoodsPagesScreen {
         this.state.answered = true;
       },
     };
-    const request = goodsInfoRequest(this.state.goods_id);
-    // Opened by its address, the screen takes the reply start-up asked for while its code loaded.
-    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
-    this.$Api.post({ ...request, ...handlers });
+    this.ctx.earlyRequest.takeOrPost(goodsInfoRequest(this.state.goods_id), handlers);
   }
 
   get inPresale(): boolean {
@@ -178,7 +175,7 @@ export class goodsDetail extends GoodsPagesScreen {
   }
 
   goodsNavRightClick(index: number | string): void {
-    if (!this.inPresale || !this.buyable) return;
+    if (!this.inPresale) return;
     const i = Number(index);
     if (i === 0) this.openChooseBuyDialog(2);
     else if (i === 1) this.openChooseBuyDialog(3);

@@ -97,10 +97,7 @@ export class main extends Screen {
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
     };
-    // The first load takes the reply the splash asked for, when there is one.
-    const request = homeDataRequest();
-    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
-    this.$Api.post({ ...request, ...handlers });
+    this.ctx.earlyRequest.takeOrPost(homeDataRequest(), handlers);
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */

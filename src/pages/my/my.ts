@@ -1,7 +1,5 @@
-import type { InferOutput } from 'valibot';
 import { reactive, watch } from 'vue';
 import { myRequest } from '../../components/firstRequests';
-import type { Envelope } from '../../core/api';
 import { ENTRY_ROUTE, type RouteInfo } from '../../core/routes';
 import { isOne, record, text, unchecked } from '../../core/schema';
 import { Screen, SUCCESS_WAIT_MS, type ScreenContext } from '../../core/screen';
@@ -182,9 +180,9 @@ export class my extends Screen {
   }
 
   httpGetMy(): void {
-    const handlers = {
+    this.ctx.earlyRequest.takeOrPost(myRequest(), {
       schema: summary,
-      success: (res: Envelope<InferOutput<typeof summary>>) => {
+      success: (res) => {
         const d = res.data;
         const s = this.state;
         s.promoter_stat = d.promoter_stat ? 1 : 0;
@@ -198,11 +196,7 @@ export class my extends Screen {
         s.user_integral = d.score;
       },
       complete: () => this.stopPullDownRefresh(),
-    };
-    const request = myRequest();
-    // Opened by its address, the first load takes the reply start-up asked for while the code loaded.
-    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
-    this.$Api.post({ ...request, ...handlers });
+    });
   }
 
   httpGetCloudAccount(): void {

@@ -1,6 +1,7 @@
 import type { InferOutput } from 'valibot';
 import { reactive } from 'vue';
-import { ALL_ORDERS, ordersRequest } from '../../components/firstRequests';
+import { ALL_ORDERS } from '../../components/addressRequests';
+import { ordersRequest } from '../../components/firstRequests';
 import type { Envelope } from '../../core/api';
 import { count, record, records, scalar, text } from '../../core/schema';
 import { Screen } from '../../core/screen';
@@ -104,7 +105,7 @@ export class myOrder extends Screen {
     const request = ++this.requests;
     this.latest[index] = request;
     this.loading.add(index);
-    const handlers = {
+    const options = {
       schema: orderPage,
       success: (res: Envelope<InferOutput<typeof orderPage>>) => {
         if (this.latest[index] !== request) return;
@@ -120,10 +121,11 @@ export class myOrder extends Screen {
         if (this.latest[index] === request) this.loading.delete(index);
         this.stopPullDownRefresh();
       },
+      loading: '加载中...',
     };
     const sent = ordersRequest(tab.status, page);
-    // Opened by its address, the first page takes the reply start-up asked for while the code loaded.
-    if (request === 1 && this.ctx.earlyRequest.take(sent.url, handlers)) return;
-    this.$Api.post({ ...sent, loading: '加载中...', ...handlers });
+    // Only the first page can have been asked for at start; one taken from there shows no loading.
+    if (request === 1) this.ctx.earlyRequest.takeOrPost(sent, options);
+    else this.$Api.post({ ...sent, ...options });
   }
 }

@@ -82,10 +82,7 @@ export class shoppingCart extends Screen {
         this.calculateTotalMoney();
       },
     };
-    const request = cartRequest();
-    // Opened by its address, the first load takes the reply start-up asked for while its code loaded.
-    if (this.ctx.earlyRequest.take(request.url, handlers)) return;
-    this.$Api.post({ ...request, ...handlers });
+    this.ctx.earlyRequest.takeOrPost(cartRequest(), handlers);
   }
 
   calculateTotalMoney(): void {

@@ -19,7 +19,7 @@ export class accountInfo extends Screen {
 
   override onLoad(): void {
     // A withdrawal left unsettled by an earlier run is offered again as it was sent.
-    this.withdrawal.resume(() => true);
+    this.withdrawal.resume();
     this.httpGetData();
   }
 

@@ -29,8 +29,8 @@ export class accountInfo extends Screen {
 
   override onLoad(): void {
     // Actions left unsettled by an earlier run are offered again as they were sent.
-    this.recharge.resume(() => true);
-    this.withdrawal.resume(() => true);
+    this.recharge.resume();
+    this.withdrawal.resume();
     this.httpGetData(true);
   }
 
