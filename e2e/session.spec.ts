@@ -24,9 +24,12 @@ test('a member signs in and lands on the home page with the seeded goods', async
 });
 
 test('a session the server forgot leads back to sign-in', async ({ page, server }) => {
+  // Home is drawn beneath the splash; the session is forgotten once home is open and its checks answered.
+  const checked = Promise.all(['getinfo', 'tradestatus'].map((name) => page.waitForResponse((r) => r.url().endsWith(`/${name}`))));
   await openApp(page, { token: (await server.newMember()).token });
   const home = screen(page, HOME);
   await expect(home.getByText('红富士苹果 5斤装')).toBeVisible({ timeout: 5000 });
+  await checked;
 
   await server.forgetTokens();
   await page.getByRole('tab', { name: '购物车' }).tap();
@@ -34,6 +37,33 @@ test('a session the server forgot leads back to sign-in', async ({ page, server 
   await expect(page).toHaveURL(/#\/pages\/login\/quickLogin\/quickLogin$/, { timeout: 6000 });
   await expect(screen(page, 'pages/login/quickLogin/quickLogin').getByText('账号密码登录')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('key_token_farm'))).toBeNull();
+});
+
+test('a signed-in start shows home whole in the first frame after the splash', async ({ page, server }) => {
+  const { token } = await server.newMember();
+  // What home holds the moment the splash leaves the page, before the next frame is drawn.
+  await page.addInitScript(() => {
+    let seen = false;
+    new MutationObserver((_changes, observer) => {
+      const splash = document.querySelector('section.frame[data-route="pages/splash/splash"]');
+      if (splash) seen = true;
+      if (!seen || splash) return;
+      observer.disconnect();
+      const home = document.querySelector<HTMLElement>('section.frame[data-route="pages/main/main"]');
+      const banner = home?.querySelector<HTMLImageElement>('.home__banner-img');
+      (window as unknown as { atHandover: unknown }).atHandover = {
+        banner: !!banner?.complete && banner.naturalWidth > 0,
+        goods: !!home?.textContent?.includes('红富士苹果 5斤装'),
+        notice: !!home?.textContent?.includes('物流公告：部分偏远地区发货时间调整'),
+        reachable: !home?.inert,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, { token });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { atHandover?: unknown }).atHandover), { timeout: 10_000 })
+    .toEqual({ banner: true, goods: true, notice: true, reachable: true });
+  await expectAccessible(page);
 });
 
 // The reply of home's first request comes back while the splash is up: the reason must still be

@@ -3,7 +3,8 @@
 // by a cold load of its own address in Chromium, the CPU slowed 4x and a slow 4G link (150 ms round
 // trip, 1.6 Mbit/s down, 750 kbit/s up). A screen's content is there when it has marked
 // `screen-content` (its first reply drawn) and its main picture, where it has one, is painted;
-// home counts from the splash handing over (2000 ms after the splash opened). Medians of three
+// home counts from the splash handing over (2000 ms after the splash opened) until the first frame
+// without the splash that shows its content. Medians of three
 // runs, beside the goals; then whether the first screen is kept in the back-forward cache.
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run content -- --runs=5                    more runs per screen
@@ -45,10 +46,11 @@ async function shopOf(origin) {
 
 /**
  * Runs in the page before any of its scripts: notes when each picture is first painted (the frame
- * after it loaded, or its largest-paint entry), and when the splash first shows.
+ * after it loaded, or its largest-paint entry), when the splash first shows, and the first frame
+ * after it has gone.
  */
 function watchPage(splashRoute) {
-  const seen = { painted: new Map(), splashShown: null };
+  const seen = { painted: new Map(), splashShown: null, splashLeft: null, splashGone: null };
   window.__content = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -64,19 +66,24 @@ function watchPage(splashRoute) {
     true,
   );
   new MutationObserver(() => {
-    if (seen.splashShown === null && document.querySelector(`section.frame[data-route="${splashRoute}"]`)) seen.splashShown = performance.now();
+    const shown = document.querySelector(`section.frame[data-route="${splashRoute}"]`) !== null;
+    if (seen.splashShown === null && shown) seen.splashShown = performance.now();
+    if (seen.splashShown === null || seen.splashLeft !== null || shown) return;
+    seen.splashLeft = performance.now();
+    requestAnimationFrame((frame) => (seen.splashGone = frame));
   }).observe(document, { childList: true, subtree: true });
 }
 
 /** In the page: the screen's mark and its picture's paint, once both are there; null before. */
-function contentOf({ route, picture }) {
+function contentOf({ route, picture, fromSplash }) {
   const mark = performance.getEntriesByName('screen-content').find((e) => e.detail?.route === route);
-  if (!mark) return null;
+  if (!mark || (fromSplash && window.__content.splashGone === null)) return null;
   const img = picture ? document.querySelector(`section.frame[data-route="${route}"] ${picture}`) : null;
   const painted = img ? window.__content.painted.get(img) : undefined;
   // A picture that could not be loaded is not waited for.
   if (img && painted === undefined && !(img.complete && img.naturalWidth === 0)) return null;
-  return { mark: mark.startTime, picture: painted ?? null, splashShown: window.__content.splashShown };
+  const { splashShown, splashGone } = window.__content;
+  return { mark: mark.startTime, picture: painted ?? null, splashShown, splashGone };
 }
 
 /** One cold load: a new browser context (empty cache, no service worker), only the session stored. */
@@ -97,15 +104,15 @@ async function measure(browser, origin, shop, screen) {
     await cdp.send('Network.emulateNetworkConditions', LINK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${origin}/${addressOf(screen, shop)}`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(contentOf, { route: screen.route, picture: screen.picture }, { polling: 100, timeout: 60_000 });
+    const handle = await page.waitForFunction(contentOf, { route: screen.route, picture: screen.picture, fromSplash: !!screen.fromSplash }, { polling: 100, timeout: 60_000 });
     const got = await handle.jsonValue();
     const shown = Math.max(got.mark, got.picture ?? 0);
     if (!screen.fromSplash) return { content: shown, mark: got.mark, picture: got.picture };
     if (got.splashShown === null) throw new Error(`${screen.name}: the splash never showed`);
-    // Drawn beneath the splash, home shows no earlier than the splash hands over.
+    // Drawn beneath the splash, home shows in the first frame without it, no earlier.
     const handover = got.splashShown + SPLASH_WAIT_MS;
     const after = (t) => Math.max(t, handover) - handover;
-    return { content: after(shown), mark: after(got.mark), picture: got.picture === null ? null : after(got.picture) };
+    return { content: after(Math.max(shown, got.splashGone)), mark: after(got.mark), picture: got.picture === null ? null : after(got.picture) };
   } finally {
     await context.close();
   }

@@ -34,10 +34,15 @@ describe('home data asked for during the splash wait', () => {
     early.reply({ code: 1, msg: '', data: homeData });
     t.device.clock.advance(1499);
     expect(t.routes()).toEqual(['pages/splash/splash']);
+    // Home is drawn beneath the splash, unopened: its checks wait for it to open.
+    const beneath = t.app.nav.live()[0] as main;
+    expect([beneath.route, t.app.nav.drawnBeneath(beneath), beneath.state.drawn, beneath.goodsTiles.length]).toEqual([HOME, true, true, 1]);
+    expect(t.paths()).toEqual([HOME_DATA_URL]);
 
     t.device.clock.advance(1);
     expect(t.routes()).toEqual([HOME]);
     const home = t.top<main>();
+    expect(home).toBe(beneath);
     expect(home.goodsTiles.map((g) => g.name)).toEqual(['大米']);
     expect(home.state.answered).toBe(true);
     // Home's own load still sends its two checks; its data request is not sent a second time.
@@ -76,6 +81,7 @@ describe('home data asked for during the splash wait', () => {
     t.device.net.take(HOME_DATA_URL).reply({ code: 0, msg: '服务繁忙', data: null });
     t.device.clock.advance(1999);
     expect(t.device.toastTitles()).toEqual([]);
+    expect((t.app.nav.live()[0] as main).state.answered).toBe(false);
     t.device.clock.advance(1);
     expect(t.device.toastTitles()).toEqual(['服务繁忙']);
     expect(t.top<main>().loadFailedText).not.toBe('');

@@ -1,4 +1,4 @@
-import type { Api, Checked, Envelope, Params, RequestOptions } from './api';
+import { CODE_SUCCESS, type Api, type Checked, type Envelope, type Params, type RequestOptions } from './api';
 
 type Handlers<T> = Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>;
 
@@ -6,7 +6,11 @@ interface InFlight {
   url: string;
   reply?: Envelope;
   handlers?: Handlers<unknown>;
+  /** Handed a successful reply only; any other waits for `take`. */
+  ifSucceeded?: Handlers<unknown>;
 }
+
+const succeeded = (reply: Envelope) => Number(reply.code) === CODE_SUCCESS;
 
 /**
  * One request sent before the screen that needs it is open, so its reply is on its way while
@@ -28,7 +32,9 @@ export class EarlyRequest {
     this.api.postUnhandled(url, data, (reply) => {
       if (request.handlers || this.inFlight === request) arrived?.(reply);
       if (request.handlers) this.api.handle(reply, request.handlers);
-      else if (this.inFlight === request) request.reply = reply;
+      else if (this.inFlight !== request) return;
+      else if (request.ifSucceeded && succeeded(reply)) this.handOver(request.ifSucceeded, reply);
+      else request.reply = reply;
     });
   }
 
@@ -43,6 +49,23 @@ export class EarlyRequest {
     if (request.reply) this.api.handle(request.reply, handlers);
     else request.handlers = handlers as Handlers<unknown>;
     return true;
+  }
+
+  /**
+   * As `take`, for a screen made ahead of its opening: only a successful reply is handed over, now
+   * or when it comes. Any other stays for the `take` of the screen once open, so what it shows (a
+   * toast, a re-login) waits until then; that `take` also takes over a reply still on its way.
+   */
+  takeSucceeded<T>(url: string, handlers: Handlers<T>): void {
+    const request = this.inFlight;
+    if (request?.url !== url) return;
+    if (!request.reply) request.ifSucceeded = handlers as Handlers<unknown>;
+    else if (succeeded(request.reply)) this.handOver(handlers, request.reply);
+  }
+
+  private handOver<T>(handlers: Handlers<T>, reply: Envelope): void {
+    this.inFlight = undefined;
+    this.api.handle(reply, handlers);
   }
 
   /**

@@ -261,6 +261,59 @@ describe('lazy screens', () => {
   });
 });
 
+describe('a screen made ahead beneath the one on display', () => {
+  class Ahead extends QueryProbe {
+    prepared = 0;
+    disposed = 0;
+    onPrepare(): void {
+      this.prepared++;
+    }
+    override dispose(): void {
+      this.disposed++;
+      super.dispose();
+    }
+  }
+
+  async function ahead() {
+    const device = new MemoryDevice();
+    const t = createTestApp({ device });
+    let made = 0;
+    const nav = new Navigator(device, (info) => (info.route === HOME ? (made++, Promise.resolve(new Ahead(t.app, info))) : new QueryProbe(t.app, info)));
+    nav.relaunch(CONFIRM);
+    nav.prepare(HOME);
+    await nav.idle();
+    const screen = nav.live()[0] as Ahead;
+    return { t, nav, screen, made: () => made };
+  }
+
+  it('is drawn beneath, unopened, and a relaunch to its address opens that very screen', async () => {
+    const { t, nav, screen, made } = await ahead();
+    expect([nav.live().map((s) => s.route), nav.top()?.route, nav.drawnBeneath(screen), screen.prepared, nav.depth()]).toEqual([[HOME, CONFIRM], CONFIRM, true, 1, 1]);
+    expect(t.lifecycle()).toEqual([`${CONFIRM}:onLoad`, `${CONFIRM}:onShow`]);
+
+    nav.relaunch(HOME);
+    await nav.idle();
+    expect([nav.top(), nav.tabs[0], nav.live().length, nav.drawnBeneath(screen), made(), screen.disposed]).toEqual([screen, screen, 1, false, 1, 0]);
+    expect(t.lifecycle().slice(2)).toEqual([`${CONFIRM}:onUnload`, `${HOME}:onLoad`, `${HOME}:onShow`]);
+  });
+
+  it.each([
+    ['a redirect', (nav: Navigator) => nav.redirect(DETAIL)],
+    ['a relaunch elsewhere', (nav: Navigator) => nav.relaunch(MY)],
+    ['a push', (nav: Navigator) => nav.push(DETAIL)],
+    ['a relaunch to the same screen with another query', (nav: Navigator) => nav.relaunch(`${HOME}?from=x`)],
+  ])('%s throws it away unopened, and the next relaunch to it makes a new one', async (_name, change) => {
+    const { t, nav, screen, made } = await ahead();
+    change(nav as unknown as Navigator);
+    await nav.idle();
+    expect([screen.disposed, nav.live().includes(screen), t.lifecycle().filter((l) => l === `${HOME}:onUnload`)]).toEqual([1, false, []]);
+    const before = made();
+    nav.relaunch(HOME);
+    await nav.idle();
+    expect([made() - before, nav.top() === screen]).toEqual([1, false]);
+  });
+});
+
 describe('screens that throw', () => {
   class Faulty extends Screen {
     readonly state = {};

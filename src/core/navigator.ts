@@ -27,6 +27,8 @@ export class Navigator<Screen extends Stacked = Stacked> {
   private readonly below: string[] = shallowReactive([]);
   /** Screens on display whose code is on its way, the one beneath a linked screen not counted. */
   private readonly awaited = shallowReactive({ count: 0 });
+  /** The screen made ahead beneath the one on display (`prepare`), with the address it is for. */
+  private readonly prepared: Array<{ url: string; screen: Screen }> = shallowReactive([]);
 
   constructor(
     private readonly platform: Platform,
@@ -53,9 +55,41 @@ export class Navigator<Screen extends Stacked = Stacked> {
     return { route: screen.route, query: this.queries.get(screen) ?? {} };
   }
 
-  /** Every live screen: what the shell keeps mounted. */
+  /** Every live screen: what the shell keeps mounted; one made ahead comes first, so it lies beneath. */
   live(): Screen[] {
+    return [...new Set([...this.prepared.map((p) => p.screen), ...this.opened()])];
+  }
+
+  /** The screens that have been opened and not yet unloaded. */
+  private opened(): Screen[] {
     return [...new Set([...this.tabs, ...this.stack])];
+  }
+
+  /** A screen made ahead and drawn beneath the one on display, not yet opened. */
+  drawnBeneath(screen: Screen): boolean {
+    return this.prepared.some((p) => p.screen === screen);
+  }
+
+  /**
+   * Makes the screen of `url` now, beneath the one on display: drawn, but not opened (it hears only
+   * `onPrepare`). A relaunch to the same address opens it as it is, so its first frame shows it
+   * complete; any other change throws it away.
+   */
+  prepare(url: string): void {
+    this.enqueue(() =>
+      this.open(
+        url,
+        (next) => {
+          this.prepared.splice(0, this.prepared.length, { url, screen: next });
+          try {
+            next.onPrepare?.();
+          } catch (err) {
+            this.platform.log.error(`${next.route}:onPrepare failed`, err);
+          }
+        },
+        false,
+      ),
+    );
   }
 
   push(url: string): void {
@@ -63,7 +97,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
     if (this.pushing.has(url)) return;
     this.pushing.add(url);
     const settled = () => void this.pushing.delete(url);
-    this.enqueue(() => {
+    this.change(() => {
       let result: void | Promise<void>;
       try {
         result = this.open(url, (next, query) => {
@@ -82,7 +116,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
   }
 
   redirect(url: string): void {
-    this.enqueue(() =>
+    this.change(() =>
       this.open(url, (next, query) => {
         const old = this.stack.pop();
         if (old) this.unload(old);
@@ -93,10 +127,10 @@ export class Navigator<Screen extends Stacked = Stacked> {
   }
 
   relaunch(url: string): void {
-    this.enqueue(() =>
+    this.change(() =>
       this.open(url, (next, query) => {
         // A tab screen sits in both lists; each live screen is unloaded once, top first.
-        for (const screen of this.live().reverse()) this.unload(screen);
+        for (const screen of this.opened().reverse()) this.unload(screen);
         this.stack.splice(0);
         this.tabs.splice(0);
         if (next.info.tab) this.tabs.push(next);
@@ -119,7 +153,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
   }
 
   back(delta = 1): void {
-    this.enqueue(() => {
+    this.change(() => {
       if (this.stack.length <= 1) {
         const only = this.top();
         if (only?.onBackPress?.()) return;
@@ -135,7 +169,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
   switchTab(route: string): void {
     const info = routeInfo(splitUrl(route).route);
     if (!info.tab) throw new Error(`${info.route} is not a tab screen`);
-    this.enqueue(() => {
+    this.change(() => {
       const alive = this.tabs.find((s) => s.route === info.route);
       const apply = (next: Screen, fresh: boolean) => {
         const current = this.top();
@@ -175,7 +209,27 @@ export class Navigator<Screen extends Stacked = Stacked> {
 
   private open(url: string, apply: (next: Screen, query: Record<string, string>) => void, shown = true): void | Promise<void> {
     const { route, query } = splitUrl(url);
+    const ahead = this.prepared.findIndex((p) => p.url === url);
+    if (ahead >= 0) return apply(this.prepared.splice(ahead, 1)[0]!.screen, query);
     return this.create(routeInfo(route), (next) => apply(next, query), shown);
+  }
+
+  /** A change of the stack: a screen made ahead that it did not open is thrown away after it. */
+  private change(op: Op): void {
+    const discard = () => {
+      for (const { screen } of this.prepared.splice(0)) screen.dispose();
+    };
+    this.enqueue(() => {
+      let result: void | Promise<void>;
+      try {
+        result = op();
+      } catch (err) {
+        discard();
+        throw err;
+      }
+      if (result instanceof Promise) return result.finally(discard);
+      discard();
+    });
   }
 
   private create(info: RouteInfo, apply: (next: Screen) => void, shown = true): void | Promise<void> {

@@ -8,6 +8,8 @@ export interface Stacked {
   onShow(): void;
   onHide(): void;
   onUnload(): void;
+  /** Made ahead beneath the screen on display, before it opens: it may draw its first data, quietly. */
+  onPrepare?(): void;
   /** The back action with nothing beneath; true when the screen has gone somewhere. */
   onBackPress?(): boolean;
   /** Shows a way back instead of half a page. */

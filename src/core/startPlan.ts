@@ -10,6 +10,8 @@
 //   icon took three of the six connections the first screen needs, so they are not in the head.
 // - with the screen's code: the first request's reply is on its way while the code loads, and its
 //   first picture leaves as soon as the reply names it; grouped chunks made that some 20 files fewer.
+//   Home is made and drawn beneath the splash during its wait: opened after it, home showed its
+//   content 121-182 ms after the wait ended; drawn beneath, it shows in the first frame without it.
 // - after the first frame: the bars, toasts and dialogs wait for the splash to be painted; the
 //   goods detail's lower page waiting for it took its first render out of the first frame's task.
 // - once the screen is up: 1.5 s of room for the first screen's data and pictures, which the
@@ -46,7 +48,8 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  * | withEntry       | the page: entry styles, icon, preconnect, policy; signed in also the shell   |
  * |                 | part, the runtime and the shared Vant chunk, fetched beside the entry        |
  * | withScreenCode  | the shell part; home's early request | the shell part, pull-down frame, toast; |
- * |                 | and its first pictures               | the screen's early request, pictures   |
+ * |                 | and its first pictures; home drawn   | the screen's early request, pictures   |
+ * |                 | beneath the splash                   |                                        |
  * | afterFirstFrame | bars (and the icon font when the     | -                                      |
  * |                 | next screen draws icons), toasts and |                                        |
  * |                 | dialogs                              |                                        |
@@ -69,6 +72,8 @@ export const START_PLAN = {
     start: [] as ShellLoad[],
     // Home is drawn in the pull-down frame; the first request may fail at once (offline) with a toast.
     linked: ['pullDownFrame', 'toast'] as ShellLoad[],
+    /** A start through the splash to one of these makes it beneath the splash, drawn when the wait ends. */
+    drawnBeneathSplash: [HOME] as readonly string[],
   },
   afterFirstFrame: {
     start: ['bars', 'feedback'] as ShellLoad[],

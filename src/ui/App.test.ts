@@ -93,6 +93,21 @@ describe('browser shell', { timeout: 20_000 }, () => {
     expect(wrapper.find('.van-tabbar-item--active').text()).toBe('购物车');
   });
 
+  it('a screen made ahead is drawn beneath the one on display, out of reach, and opened as it is', async () => {
+    const { app, wrapper, go } = await shell();
+    await go(() => app.nav.prepare('pages/main/main'));
+    const framesNow = () => visibleFrames(wrapper).map((f) => [f.attributes('data-route'), f.attributes('inert') !== undefined]);
+    expect(framesNow()).toEqual([
+      ['pages/main/main', true],
+      ['pages/splash/splash', false],
+    ]);
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+    const drawn = wrapper.find('section.frame[data-route="pages/main/main"] .view').element;
+    await go(() => app.nav.relaunch('pages/main/main'));
+    expect(framesNow()).toEqual([['pages/main/main', false]]);
+    expect(wrapper.find('section.frame .view').element).toBe(drawn);
+  });
+
   it('the tab bar hides when the tab screen asks, and on pushed screens', async () => {
     const { app, wrapper, go } = await shell();
     await go(() => app.nav.relaunch('pages/myFarm/index/index'));

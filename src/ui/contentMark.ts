@@ -29,6 +29,7 @@ function watchReplies(ctx: ScreenContext, replied: () => void): ScreenContext {
   });
   const earlyRequest = overriding(early, {
     take: <T>(url: string, handlers: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>) => early.take(url, watched(handlers)),
+    takeSucceeded: <T>(url: string, handlers: Pick<RequestOptions<T>, 'schema' | 'success' | 'fail' | 'complete'>) => early.takeSucceeded(url, watched(handlers)),
     takeOrPost: <T>(request: { url: string; data: Params }, options: Omit<Checked<T>, 'url' | 'data'>) => early.takeOrPost(request, watched(options)),
   });
   return { ...ctx, $Api, earlyRequest };

@@ -9,6 +9,8 @@ import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
 import type { NoticeRecord } from '../noticeList/noticeList';
 
+type HomeReply = Envelope<InferOutput<typeof homeData>>;
+
 export interface BannerRecord {
   img: string;
   goods_id: number | string;
@@ -52,15 +54,33 @@ export class main extends Screen {
     drawn: false,
   });
   private loaded = false;
-  private onDisplay = false;
+  /** On display, or drawn beneath the splash: a reply is drawn at once. */
+  private drawing = false;
 
   override onLoad(): void {
     this.ctx.version.check(false);
     this.ctx.app.httpGetTradeStatus();
   }
 
+  /**
+   * Made beneath the splash while it waits: home's data, its first pictures and its drawing are done
+   * by the time the wait ends. Only a successful reply is drawn here; a failure or a lost session
+   * is handled once home opens, as its own.
+   */
+  onPrepare(): void {
+    this.drawing = true;
+    const request = homeDataRequest();
+    this.ctx.earlyRequest.takeSucceeded(request.url, {
+      ...this.dataHandlers(),
+      success: (res) => {
+        this.loaded = true;
+        this.applyData(res);
+      },
+    });
+  }
+
   override onShow(): void {
-    this.onDisplay = true;
+    this.drawing = true;
     if (this.state.answered) this.state.drawn = true;
     // A tab stays alive; its lists load once and then only on pull-down.
     if (this.loaded) return;
@@ -69,7 +89,7 @@ export class main extends Screen {
   }
 
   override onHide(): void {
-    this.onDisplay = false;
+    this.drawing = false;
   }
 
   override onPullDownRefresh(): void {
@@ -77,27 +97,32 @@ export class main extends Screen {
   }
 
   httpGetData(): void {
-    const handlers = {
+    this.ctx.earlyRequest.takeOrPost(homeDataRequest(), this.dataHandlers());
+  }
+
+  private dataHandlers() {
+    return {
       schema: homeData,
-      success: (res: Envelope<InferOutput<typeof homeData>>) => {
-        const d = res.data;
-        this.state.banner = d.carousel;
-        this.state.hot = d.farm;
-        this.state.goodsList = d.goods;
-        this.state.noticeList = d.gg_list;
-        if (this.state.current >= this.state.banner.length) this.state.current = 0;
-        this.state.failed = false;
-      },
+      success: (res: HomeReply) => this.applyData(res),
       fail: () => {
         this.state.failed = true;
       },
       complete: () => {
         this.state.answered = true;
-        if (this.onDisplay) this.state.drawn = true;
+        if (this.drawing) this.state.drawn = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
     };
-    this.ctx.earlyRequest.takeOrPost(homeDataRequest(), handlers);
+  }
+
+  private applyData(res: HomeReply): void {
+    const d = res.data;
+    this.state.banner = d.carousel;
+    this.state.hot = d.farm;
+    this.state.goodsList = d.goods;
+    this.state.noticeList = d.gg_list;
+    if (this.state.current >= this.state.banner.length) this.state.current = 0;
+    this.state.failed = false;
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */

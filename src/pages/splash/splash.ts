@@ -2,6 +2,7 @@ import { earlyRequestOf, type EarlyFirstRequest } from '../../components/firstRe
 import { CODE_SUCCESS } from '../../core/api';
 import { ROUTE_HOME } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { START_PLAN } from '../../core/startPlan';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -12,9 +13,11 @@ export class splash extends Screen {
 
   override onLoad(): void {
     if (this.ctx.app.linked) return this.openLinked();
-    // A start that leads home asks for home's data now, so it is on its way during the wait, and
-    // the pictures home draws first are fetched before it opens.
-    if (this.$base.splashTarget() === ROUTE_HOME) this.sendEarly(earlyRequestOf(ROUTE_HOME));
+    // A start that leads home asks for home's data now and draws home beneath the splash, so the
+    // first frame after the wait shows it complete.
+    const target = this.$base.splashTarget();
+    if (target === ROUTE_HOME) this.sendEarly(earlyRequestOf(ROUTE_HOME));
+    if (START_PLAN.withScreenCode.drawnBeneathSplash.includes(target)) this.nav.prepare(target);
     this.later(SPLASH_WAIT_MS, () => {
       this.routed = this.$base.splashTarget() === ROUTE_HOME;
       this.ctx.app.leaveSplash();
