@@ -96,15 +96,16 @@ describe('browser shell', { timeout: 20_000 }, () => {
   it('a screen made ahead is drawn beneath the one on display, out of reach, and opened as it is', async () => {
     const { app, wrapper, go } = await shell();
     await go(() => app.nav.prepare('pages/main/main'));
-    const framesNow = () => visibleFrames(wrapper).map((f) => [f.attributes('data-route'), f.attributes('inert') !== undefined]);
+    // Beneath: out of reach, and its own layers (the title bar) kept under the splash.
+    const framesNow = () => visibleFrames(wrapper).map((f) => [f.attributes('data-route'), f.attributes('inert') !== undefined, f.classes('frame--beneath')]);
     expect(framesNow()).toEqual([
-      ['pages/main/main', true],
-      ['pages/splash/splash', false],
+      ['pages/main/main', true, true],
+      ['pages/splash/splash', false, false],
     ]);
     expect(wrapper.find('.van-tabbar').exists()).toBe(false);
     const drawn = wrapper.find('section.frame[data-route="pages/main/main"] .view').element;
     await go(() => app.nav.relaunch('pages/main/main'));
-    expect(framesNow()).toEqual([['pages/main/main', false]]);
+    expect(framesNow()).toEqual([['pages/main/main', false, false]]);
     expect(wrapper.find('section.frame .view').element).toBe(drawn);
   });
 

@@ -148,6 +148,21 @@ describe('home page under another screen', () => {
     expect(drawn(home)).toEqual(all);
   });
 
+  it('its carousel turns only while home is on display: not beneath the splash nor under another screen', () => {
+    const t = createTestApp({ storage: { key_token_farm: 'tok', is_first: '1' }, screens: { 'pages/splash/splash': QueryProbe, [HOME]: main, 'pages/about/about': QueryProbe } });
+    t.app.nav.relaunch('pages/splash/splash');
+    t.app.nav.prepare(HOME);
+    const home = t.app.nav.live()[0] as main;
+    const turning = () => home.bannerAutoplay;
+    expect(turning()).toBe(0);
+    t.app.nav.relaunch(HOME);
+    expect(turning()).toBe(5000);
+    t.app.nav.push('pages/about/about');
+    expect(turning()).toBe(0);
+    t.app.nav.back();
+    expect(turning()).toBe(5000);
+  });
+
   it('a page drawn once stays drawn under a pushed screen, and a refresh reply there is drawn as it comes', () => {
     const { app, home, device } = loaded();
     app.nav.push('pages/goodsDetail/goodsDetail?id=9');

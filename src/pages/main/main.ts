@@ -9,6 +9,8 @@ import { hotGoodsUrl } from '../../components/mHotGoods';
 import { recommendGoodsUrl } from '../../components/mRecommendGoods';
 import type { NoticeRecord } from '../noticeList/noticeList';
 
+const BANNER_AUTOPLAY_MS = 5000;
+
 type HomeReply = Envelope<InferOutput<typeof homeData>>;
 
 export interface BannerRecord {
@@ -52,6 +54,8 @@ export class main extends Screen {
     failed: false,
     /** The page has been on display since its first reply came: from then on it is drawn whole. */
     drawn: false,
+    /** On display: not hidden by another tab or screen, nor drawn beneath the splash. */
+    onDisplay: false,
   });
   private loaded = false;
   /** On display, or drawn beneath the splash: a reply is drawn at once. */
@@ -81,6 +85,7 @@ export class main extends Screen {
 
   override onShow(): void {
     this.drawing = true;
+    this.state.onDisplay = true;
     if (this.state.answered) this.state.drawn = true;
     // A tab stays alive; its lists load once and then only on pull-down.
     if (this.loaded) return;
@@ -90,6 +95,7 @@ export class main extends Screen {
 
   override onHide(): void {
     this.drawing = false;
+    this.state.onDisplay = false;
   }
 
   override onPullDownRefresh(): void {
@@ -123,6 +129,11 @@ export class main extends Screen {
     this.state.noticeList = d.gg_list;
     if (this.state.current >= this.state.banner.length) this.state.current = 0;
     this.state.failed = false;
+  }
+
+  /** The carousel turns every 5000 ms while home is on display, so its first picture has its full time once shown. */
+  get bannerAutoplay(): number {
+    return this.state.onDisplay ? BANNER_AUTOPLAY_MS : 0;
   }
 
   /** The carousel's box stands from the first frame, so the page does not jump when it fills. */
