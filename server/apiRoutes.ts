@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Db } from './db';
 import { replyBody } from './delivery';
 import { ApiError, type ApiRequest, type ApiTable, CODE, envelope, type Envelope, StoredAnswer, successEnvelope } from './http';
+import { requireMember } from './ledger';
 import { memberByToken } from './sessions';
 
 export const API_PREFIX = '/api/';
@@ -60,15 +61,24 @@ async function answerApiRequest(routing: ApiRouting, c: Context): Promise<Respon
 
   const now = routing.clock();
   const token = form.fields.token ?? '';
+  const member = token ? memberByToken(routing.db, token, now) : null;
   const req: ApiRequest = {
     ...form,
     client: socketOf(c)?.remoteAddress ?? 'local',
     origin: routing.origin(c),
     now,
     token,
-    member: token ? memberByToken(routing.db, token, now) : null,
+    member,
     idempotencyKey: c.req.header('idempotency-key')?.trim() ?? '',
-    commit: routing.commit,
+    // A member's change runs only while the member exists: an account cancelled while the request
+    // waited (a password check, a queue) ends its sessions, and the member hears that.
+    commit: member
+      ? (change) =>
+          routing.commit(() => {
+            requireMember(routing.db, member.id);
+            return change();
+          })
+      : routing.commit,
   };
   try {
     const data: unknown = await handler(req);

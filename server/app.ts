@@ -109,7 +109,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     uploadDir,
   };
   const commits = new CommitGroup(db);
-  const keys = new IdempotencyStore(db, commits, ctx.limits.keysPerDay);
+  const keys = new IdempotencyStore(db, ctx.limits.keysPerDay);
   const api = new ApiTable((route, handler, readOnly) => keys.wrap(route, handler, readOnly));
   registerAccountApi(api, ctx);
   registerMallApi(api, ctx);

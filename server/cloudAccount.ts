@@ -3,7 +3,7 @@ import type { ServerContext } from './context';
 import type { Db, MemberRow } from './db';
 import { type ApiRequest, type ApiTable, byAction, field, moneyRoute, refuse, requireMobile, type Routes, signedInRoute } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
-import { parseFen, requireMember } from './ledger';
+import { parseFen } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { discardUpload, isOwnUpload } from './uploads';
 import { moneyText } from '../shared/contract';
@@ -290,7 +290,6 @@ async function payOrder(ctx: ServerContext, req: ApiRequest, member: MemberRow) 
   }
   consumeCode(ctx, phone, SMS_PAY, code, req, payment.order_no);
   await req.commit(() => {
-    requireMember(db, member.id);
     // Another send of this payment may have settled it while the code was checked.
     const paid = db.prepare('UPDATE yzh_payments SET status = 1, paid_at = ? WHERE order_no = ? AND status = 0').run(req.now, payment.order_no);
     if (paid.changes !== 1) refuse('订单已支付');
@@ -315,7 +314,6 @@ async function withdraw({ db }: ServerContext, req: ApiRequest, member: MemberRo
   if (row.apply_step !== CLOUD_ACCOUNT_STAGE.OPENED) refuse('请先开通云账户');
   const fen = requireWithdrawFen(req);
   await req.commit(() => {
-    requireMember(db, member.id);
     const after = debitCloudAccount(db, member.id, fen);
     db.prepare('INSERT INTO yzh_withdrawals (member_id, amount_fen, fee_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
       member.id,

@@ -17,7 +17,7 @@ import {
   signedInRoute,
 } from './http';
 import { requireCardNumber, requireIdNumber, requireRealName, serviceNumber } from './identity';
-import { parseFen, requireMember } from './ledger';
+import { parseFen } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { htmlReply, renderMissingPage, renderPage, type PageAction } from './pages';
 import { discardUpload, storeUpload } from './uploads';
@@ -328,7 +328,6 @@ const confirmRecharge: WalletAction = async (ctx, req, member, row) => {
   if (parseFen(field(req, 'money')) !== order.amount_fen) refuse('充值金额与短信不一致，请重新获取验证码');
   consumeCode(ctx, row.mobile, SMS.recharge, requireSmsCode(req), req, order.order_no);
   await req.commit(() => {
-    requireMember(db, member.id);
     // Only an order still waiting: a second confirm of it credits nothing.
     const confirmed = db.prepare('UPDATE yqb_orders SET status = 1 WHERE order_no = ? AND status = 0').run(order.order_no);
     if (confirmed.changes !== 1) refuse('请先获取短信验证码');
@@ -341,7 +340,6 @@ const withdraw: WalletAction = ({ db }, req, member, row) => {
   const fen = requireWithdrawFen(req);
   if (fen > row.balance_fen) refuse('云钱包余额不足');
   return req.commit(() => {
-    requireMember(db, member.id);
     if (fen > walletOf(db, member.id).balance_fen) refuse('云钱包余额不足');
     const orderNo = newOrder(db, member.id, 'withdraw', req.now, { amount_fen: fen, fee_fen: WITHDRAW_FEE_FEN });
     return { passwordURL: openPage(db, member.id, 'withdraw', req.origin, req.now, orderNo) };

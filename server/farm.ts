@@ -21,7 +21,7 @@ import {
   signedInRoute,
 } from './http';
 import { AGREEMENTS, CONSIGN_ALIAS, CUSTODY_ALIAS } from './farmAgreements';
-import { balanceFen, changeBalance, requireMember, toYuan } from './ledger';
+import { balanceFen, changeBalance, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
 
@@ -379,7 +379,6 @@ async function buy(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
   if (channel.is_payword) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
 
   return req.commit(() => {
-    requireMember(db, member.id);
     // The price as it stands when the purchase is written, not when the request arrived.
     const amountFen = farmGoods(db, goods.faid)!.presell_price * num;
     const payment = { memberId: member.id, kind: 'farm', amountFen, payType: channel.id, subject: `${goods.name} × ${num}`, now: req.now };

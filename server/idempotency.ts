@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { waitText } from './account';
-import type { CommitGroup } from './commitGroup';
 import type { Db } from './db';
 import { ApiError, envelope, refuse, StoredAnswer, successEnvelope, type ApiRequest, type Envelope, type Handler } from './http';
 import { tokenDigest } from './secrets';
@@ -77,7 +76,6 @@ export class IdempotencyStore {
 
   constructor(
     private readonly db: Db,
-    private readonly commits: CommitGroup,
     /** Keys one member may leave in the store in any 24 hours. */
     private readonly keysPerDay: number,
   ) {
@@ -134,7 +132,7 @@ export class IdempotencyStore {
     const keyed: ApiRequest = {
       ...req,
       commit: (change) =>
-        this.commits.commit(() => {
+        req.commit(() => {
           const result = change();
           const reply = successEnvelope(result);
           save(reply);

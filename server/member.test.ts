@@ -410,14 +410,15 @@ describe('cancellation and the member’s own money changes', () => {
     ['a top-up through the payment page', 'user/user/recharge', { dopost: '', money: '10.00', pay_type: 11 }],
     ['an order through the payment page', 'mall/index/order', { dopost: 'pay', payment_id: 11, goods_id: 1, goods_num: 1, cart_id: '' }],
     ['a snap-up through the payment page', 'mall/index/farmorder', { dopost: 'pay', payment_id: 11, faid: 3, goods_num: 1 }],
-  ])('%s sent beside the cancellation: never a server failure, and nothing of the member is left', async (_name, path, fields) => {
+    ['a top-up sent under a request key', 'user/user/recharge', { dopost: '', money: '10.00', pay_type: 11 }, true],
+  ])('%s sent beside the cancellation: never a server failure, and nothing of the member is left', async (_name, path, fields, keyed = false) => {
     // Negative leads send the change first.
     for (const lead of [-8, -4, -2, -1, 0, 1, 2, 4, 8, 16]) {
       const s = startServer({ testMode: true });
       const m = await memberWithAddress(s, '');
       const code = await s.sendCode(m.mobile, 'logout', m.token);
       const cancel = () => s.call('fmall/user/logout', { token: m.token, dopost: 'save', code });
-      const send = () => s.call(path, { token: m.token, address_id: m.addressId, ...fields });
+      const send = () => s.call(path, { token: m.token, address_id: m.addressId, ...fields }, keyed ? { 'Idempotency-Key': `race-key-${lead + 8}` } : undefined);
       const first = lead < 0 ? send() : cancel();
       await hops(Math.abs(lead));
       const second = lead < 0 ? cancel() : send();

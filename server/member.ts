@@ -13,7 +13,7 @@ import {
   type Routes,
   signedInRoute,
 } from './http';
-import { balanceFen, requireMember, toYuan } from './ledger';
+import { balanceFen, toYuan } from './ledger';
 import { ownsMemberRows } from './memberData';
 import { unfinishedOrderCount } from './orders';
 import { discardUpload, memberUploadNames, removeUploadFiles } from './uploads';
@@ -174,7 +174,6 @@ async function cancelAccount(ctx: ServerContext, req: ApiRequest, member: Member
   consumeCode(ctx, member.mobile, 'logout', code, req);
   // Asked again inside the removal: money that reached the member meanwhile stops it.
   await req.commit(() => {
-    requireMember(ctx.db, member.id);
     checkCancellable(ctx, member);
     removeMember(ctx, member);
   });

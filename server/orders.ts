@@ -21,7 +21,7 @@ import {
   signedInRoute,
 } from './http';
 import { farmPayChannels } from './farm';
-import { balanceFen, changeBalance, logOpeningBalance, parseFen, requireMember, toYuan } from './ledger';
+import { balanceFen, changeBalance, logOpeningBalance, parseFen, toYuan } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import { Payments, type PaymentRow } from './payments';
 
@@ -291,7 +291,6 @@ async function pay(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
   if (method.is_payword === 1) await checkPayPassword(ctx, member, field(req, 'pay_password'), req.now);
 
   return req.commit(() => {
-    requireMember(db, member.id);
     const { address, b } = check();
     const subject = b.lines.length === 1 ? b.lines[0].goods.name : `${b.lines[0].goods.name}等${b.lines.length}件商品`;
     const coupon = chosenCoupon(db, req, b, member.id);

@@ -16,7 +16,7 @@ import {
   type Routes,
   signedInRoute,
 } from './http';
-import { balanceFen, changeBalance, parseFen, requireMember } from './ledger';
+import { balanceFen, changeBalance, parseFen } from './ledger';
 import { ownsMemberRows, refusesCancellation } from './memberData';
 import type { PaymentRow } from './payments';
 import { maskMobile, moneyText } from '../shared/contract';
@@ -141,7 +141,6 @@ async function sendMoney(ctx: ServerContext, req: ApiRequest, member: MemberRow)
   // The code is used up outside the transaction, so a wrong guess still counts.
   consumeCode(ctx, member.mobile, 'transfer', code, req);
   await req.commit(() => {
-    requireMember(db, member.id);
     // Either side may have cancelled the account since: then nothing moves. The debit checks the balance.
     const to = recipientId();
     changeBalance(db, member.id, -fen, { kind: 'transfer_out', remark: `转账给${maskMobile(mobile)}`, now: req.now });
@@ -163,7 +162,6 @@ function recharge(ctx: ServerContext, req: ApiRequest, member: MemberRow) {
   const channel = RECHARGE_CHANNELS.find((c) => String(c.id) === field(req, 'pay_type').trim());
   if (!channel) refuse('请选择支付方式');
   return req.commit(() => {
-    requireMember(db, member.id);
     const id = Number(
       db
         .prepare('INSERT INTO recharges (member_id, amount_fen, pay_type, created_at) VALUES (?, ?, ?, ?)')
