@@ -2,17 +2,20 @@
 // development server on a free port with a fresh shop, and in Chromium, the CPU slowed 4x and a slow
 // 4G link (150 ms round trip, 1.6 Mbit/s down), signs in, starts at home and taps through the tabs,
 // a goods tile and back, the cart's quantity, the user centre's entries and a quick second tab
-// switch; signed out, the sign-in screen's "注册账号". For each tap it gives the longest interaction
-// (Event Timing: the longest event of each interaction, INP-style) and, for the first tap into a
-// screen never opened before, the time from the tap to the first frame that answers it: the
-// progress line, or the screen itself. Medians of three runs, beside the goals.
+// switch; opens a goods detail by its address and goes back to home; signed out, taps the sign-in
+// screen's "注册账号". For each tap it gives the longest interaction (Event Timing: the longest
+// event of each interaction, INP-style) and, for the first tap into a screen never opened before,
+// the time from the tap to the first frame that answers it: the progress line, or the screen
+// itself. Each run makes a first visit (nothing in the browser's cache) and a later one (the code
+// cached, the data over the link). Medians of three runs, beside the goals.
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run taps -- --runs=5                 more runs
-//   TAPS_TRACES=dir npm run taps             also keeps a Chromium trace of each run in dir
+//   TAPS_TRACES=dir npm run taps             also keeps a Chromium trace of each visit in dir
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './run.mjs';
 import {
+  addressOf,
   benchmark,
   BROWSER_ARGS,
   CPU_SLOWDOWN,
@@ -79,8 +82,27 @@ const SIGNED_IN_TAPS = [
   { name: 'tab 购物车, at once 农场', control: tab('购物车'), then: tab('农场'), opens: FARM },
 ];
 
-const SIGNED_OUT_TAPS = [
-  { name: '注册账号 (signed out)', control: (page) => frame(page, SIGN_IN).getByText('注册账号', { exact: true }), opens: REGISTER, first: true },
+/**
+ * Each scenario starts at its address with these keys stored, waits until its first screen shows
+ * (with its own data where `content`), then taps.
+ */
+const SCENARIOS = [
+  { name: 'signed-in', address: () => '', storage: 'signed in', first: HOME, content: true, taps: SIGNED_IN_TAPS },
+  {
+    name: 'linked',
+    address: (shop) => addressOf(SCREEN.goodsDetail, shop),
+    storage: 'signed in',
+    first: SCREEN.goodsDetail.route,
+    content: true,
+    taps: [{ name: 'back from a goods detail opened by its address', control: back(SCREEN.goodsDetail.route), opens: HOME, first: true }],
+  },
+  {
+    name: 'signed-out',
+    address: () => '',
+    storage: 'signed out',
+    first: SIGN_IN,
+    taps: [{ name: '注册账号 (signed out)', control: (page) => frame(page, SIGN_IN).getByText('注册账号', { exact: true }), opens: REGISTER, first: true }],
+  },
 ];
 
 /**
@@ -174,7 +196,6 @@ async function readTaps(page, taps) {
       longest: durations.length ? Math.max(...durations) : 0,
       answer: tap.first && answers.length ? Math.min(...answers) - seen.down : null,
       by: seen.progress !== null && (seen.screen === null || seen.progress <= seen.screen) ? 'progress line' : 'screen',
-      screen: seen.screen === null ? null : seen.screen - seen.down,
     };
   });
 }
@@ -194,63 +215,84 @@ async function slowPage(browser, origin, storage) {
   return { context, page };
 }
 
-/** One run of the taps from a start at `/`, until `first` is on display and has drawn its data. */
-async function runTaps(browser, origin, storage, first, taps, trace) {
-  const { context, page } = await slowPage(browser, origin, storage);
+/** One visit: a start at the scenario's address, then its taps. */
+async function visit(browser, page, url, scenario, trace) {
+  if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
   try {
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    await untilSettled(page, first.route, first.content ? 0 : null);
-    for (const tap of taps) await tapOnce(page, tap);
-    return await readTaps(page, taps);
+    await page.goto(url, { waitUntil: 'commit' });
+    await untilSettled(page, scenario.first, scenario.content ? 0 : null);
+    for (const tap of scenario.taps) await tapOnce(page, tap);
+    return await readTaps(page, scenario.taps);
   } finally {
     if (trace) await browser.stopTracing();
+  }
+}
+
+/** A scenario's first visit and a later one in the same browser, whose cache then holds the code. */
+async function runScenario(browser, origin, shop, scenario, run) {
+  const storage = { is_first: '1', ...(scenario.storage === 'signed in' ? { key_token_farm: await signIn(origin) } : {}) };
+  const { context, page } = await slowPage(browser, origin, storage);
+  const url = `${origin}/${scenario.address(shop)}`;
+  try {
+    const first = await visit(browser, page, url, scenario, traceOf(scenario.name, 'first', run));
+    // Away and back, so that the later visit starts afresh.
+    await page.goto(`${origin}/favicon.svg`);
+    const later = await visit(browser, page, url, scenario, traceOf(scenario.name, 'later', run));
+    return first.map((tap, i) => ({ first: tap, later: later[i] }));
+  } finally {
     await context.close();
   }
 }
 
 const fmt = (v) => (v === null ? '-' : `${Math.round(v)} ms`);
-const traceOf = (kind, run) => process.env.TAPS_TRACES && join(process.env.TAPS_TRACES, `taps-${kind}-${run}.json`);
+const traceOf = (scenario, visit, run) => process.env.TAPS_TRACES && join(process.env.TAPS_TRACES, `taps-${scenario}-${visit}-${run}.json`);
+const VISITS = ['first', 'later'];
 
 await benchmark('taps', CLIENT, async (origin) => {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
     const token = await signIn(origin);
+    const goods = await homeGoods(origin, token);
     // The cart has lines to change, and pictures.
-    await fillCart(origin, token, (await homeGoods(origin, token)).slice(0, 2));
-    const taps = [...SIGNED_IN_TAPS, ...SIGNED_OUT_TAPS];
+    await fillCart(origin, token, goods.slice(0, 2));
+    const shop = { goodsId: goods[0].goods_id };
+    const taps = SCENARIOS.flatMap((s) => s.taps);
     const runs = [];
     for (let i = 1; i <= RUNS; i++) {
-      const signedIn = await runTaps(browser, origin, { is_first: '1', key_token_farm: await signIn(origin) }, { route: HOME, content: true }, SIGNED_IN_TAPS, traceOf('signed-in', i));
-      const signedOut = await runTaps(browser, origin, { is_first: '1' }, { route: SIGN_IN }, SIGNED_OUT_TAPS, traceOf('signed-out', i));
-      runs.push([...signedIn, ...signedOut]);
+      const run = [];
+      for (const scenario of SCENARIOS) run.push(...(await runScenario(browser, origin, shop, scenario, i)));
+      runs.push(run);
       process.stdout.write(`  run ${i}/${RUNS}\r`);
     }
+    const met = (ok) => (ok ? 'met' : 'not met');
     const rows = taps.map((tap, i) => {
-      const of = runs.map((run) => run[i]);
-      const longest = median(of.map((r) => r.longest));
-      const goals = [`< ${LONGEST_GOAL} ms: ${longest < LONGEST_GOAL ? 'met' : 'not met'}`];
-      let answer = null;
-      if (tap.first) {
-        answer = median(of.map((r) => r.answer ?? Infinity));
-        goals.push(`≤ ${ANSWER_GOAL} ms: ${answer <= ANSWER_GOAL ? 'met' : 'not met'}`);
+      const cells = [tap.first ? `${tap.name} (first)` : tap.name];
+      const goals = [];
+      for (const v of VISITS) {
+        const of = runs.map((run) => run[i][v]);
+        const longest = median(of.map((r) => r.longest));
+        cells.push(fmt(longest));
+        goals.push(longest < LONGEST_GOAL);
+        if (!tap.first) {
+          cells.push('-');
+          continue;
+        }
+        const answer = median(of.map((r) => r.answer ?? Infinity));
+        const byProgress = of.filter((r) => r.by === 'progress line').length * 2 > of.length;
+        cells.push(answer === Infinity ? 'none' : `${fmt(answer)}${byProgress ? ' (progress line)' : ' (screen)'}`);
+        goals.push(answer <= ANSWER_GOAL);
       }
-      const byProgress = of.filter((r) => r.by === 'progress line').length;
-      return [
-        tap.first ? `${tap.name} (first)` : tap.name,
-        fmt(longest),
-        answer === null ? '-' : answer === Infinity ? 'none' : fmt(answer),
-        tap.first ? (byProgress * 2 > of.length ? 'progress line' : 'screen') : '-',
-        tap.opens ? fmt(median(of.map((r) => r.screen ?? Infinity))) : '-',
-        of.map((r) => `${Math.round(r.longest)}${tap.first ? `/${r.answer === null ? '-' : Math.round(r.answer)}` : ''}`).join(', '),
-        goals.join('; '),
-      ];
+      cells.push(
+        VISITS.map((v) => runs.map((run) => `${Math.round(run[i][v].longest)}${tap.first ? `/${run[i][v].answer === null ? '-' : Math.round(run[i][v].answer)}` : ''}`).join(' ')).join(' | '),
+      );
+      cells.push(met(goals.every(Boolean)));
+      return cells;
     });
-    const overall = median(runs.map((run) => Math.max(...run.map((r) => r.longest))));
-    rows.push(['longest of all taps', fmt(overall), '', '', '', '', `< ${LONGEST_GOAL} ms: ${overall < LONGEST_GOAL ? 'met' : 'not met'}`]);
+    const overall = VISITS.map((v) => median(runs.map((run) => Math.max(...run.map((r) => r[v].longest)))));
+    rows.push(['longest of all taps', fmt(overall[0]), '', fmt(overall[1]), '', '', met(overall.every((o) => o < LONGEST_GOAL))]);
     printTable(
-      `Taps, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.6 Mbit/s; medians of ${RUNS} runs`,
-      ['tap', 'longest interaction', 'first answer', 'answered by', 'screen shown', 'runs (longest/answer ms)', 'goal'],
+      `Taps, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.6 Mbit/s; medians of ${RUNS} runs; goals: longest interaction < ${LONGEST_GOAL} ms, first answer ≤ ${ANSWER_GOAL} ms`,
+      ['tap', 'longest, first visit', 'first answer, first visit', 'longest, later visit', 'first answer, later visit', 'runs (longest/answer ms: first | later)', 'goals'],
       rows,
     );
   } finally {
