@@ -10,6 +10,7 @@
 // cached, the data over the link). Medians of three runs, beside the goals.
 // A benchmark to run by hand, not a test: its figures depend on the machine.
 //   npm run taps -- --runs=5                 more runs
+//   npm run taps -- --look=0                 each tap as soon as the screen before it has drawn its data
 //   TAPS_TRACES=dir npm run taps             also keeps a Chromium trace of each visit in dir
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -34,8 +35,8 @@ import {
 const CLIENT = join('.lighthouse', 'taps-dist');
 const LONGEST_GOAL = 100;
 const ANSWER_GOAL = 100;
-/** How long a member looks at a screen before the next tap. */
-const LOOK_MS = 1000;
+/** How long a member looks at a screen before the next tap: `--look=`, a second by default. */
+const LOOK_MS = Number(process.argv.find((a) => a.startsWith('--look='))?.slice(7) ?? 1000);
 /** The second of two quick tab switches follows the first this soon. */
 const QUICK_MS = 80;
 
@@ -78,6 +79,8 @@ const SIGNED_IN_TAPS = [
   { name: 'back', control: back('pages/myInfo/myInfo'), opens: USER_CENTRE },
   { name: 'tab 首页', control: tab('首页'), opens: HOME },
   { name: 'goods tile', control: (page) => frame(page, HOME).locator('.home__goods .goods-tile').first(), opens: SCREEN.goodsDetail.route, first: true, content: true },
+  { name: 'back', control: back(SCREEN.goodsDetail.route), opens: HOME },
+  { name: 'goods tile, again', control: (page) => frame(page, HOME).locator('.home__goods .goods-tile').nth(1), opens: SCREEN.goodsDetail.route, content: true },
   { name: 'back', control: back(SCREEN.goodsDetail.route), opens: HOME },
   { name: 'tab 购物车, at once 农场', control: tab('购物车'), then: tab('农场'), opens: FARM },
 ];
