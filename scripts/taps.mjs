@@ -118,7 +118,9 @@ function watchTaps() {
   const events = [];
   window.__taps = { taps, events };
   const keep = (list) => {
-    for (const e of list.getEntries()) if (e.interactionId) events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) {
+      if (e.interactionId) events.push({ start: e.startTime, duration: e.duration, processingStart: e.processingStart, processingEnd: e.processingEnd });
+    }
   };
   new PerformanceObserver(keep).observe({ type: 'event', durationThreshold: 16, buffered: true });
   new PerformanceObserver(keep).observe({ type: 'first-input', buffered: true });
@@ -130,7 +132,9 @@ function watchTaps() {
     },
     true,
   );
-  // The time after the frame that draws what is on the page now: the frame's own work is done.
+  // The time after the frame that draws what is on the page now: the frame's own work is done. An
+  // answer drawn by the tap's own handlers is read from its Event Timing entry instead, whose end
+  // is that frame's paint; this message can queue behind other tasks.
   const afterNextFrame = (then) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -141,12 +145,12 @@ function watchTaps() {
     const tap = taps.at(-1);
     if (!tap || tap.down === null || !tap.opens) return;
     if (tap.progressSeen === null && document.querySelector('.shell__progress')) {
-      tap.progressSeen = true;
+      tap.progressSeen = performance.now();
       afterNextFrame((t) => (tap.progress = t));
     }
     const shown = [...document.querySelectorAll(`section.frame[data-route="${tap.opens}"]`)].some((f) => f.style.display !== 'none');
     if (tap.screenSeen === null && shown) {
-      tap.screenSeen = true;
+      tap.screenSeen = performance.now();
       afterNextFrame((t) => (tap.screen = t));
     }
   };
@@ -193,12 +197,20 @@ async function readTaps(page, taps) {
   return taps.map((tap, i) => {
     const seen = kept.taps[i];
     const until = kept.taps[i + 1]?.at ?? Infinity;
-    const durations = kept.events.filter((e) => e.start >= seen.at && e.start < until).map((e) => e.duration);
-    const answers = [seen.progress, seen.screen].filter((t) => t !== null);
+    const events = kept.events.filter((e) => e.start >= seen.at && e.start < until);
+    // The paint of what was drawn at `inPage`: the end of the event whose handlers drew it, else the frame after.
+    const painted = (inPage, after) => {
+      if (inPage === null) return null;
+      const by = events.find((e) => e.processingStart <= inPage && inPage <= e.processingEnd);
+      return by ? by.start + by.duration : after;
+    };
+    const progress = painted(seen.progressSeen, seen.progress);
+    const screen = painted(seen.screenSeen, seen.screen);
+    const answers = [progress, screen].filter((t) => t !== null);
     return {
-      longest: durations.length ? Math.max(...durations) : 0,
+      longest: events.length ? Math.max(...events.map((e) => e.duration)) : 0,
       answer: tap.first && answers.length ? Math.min(...answers) - seen.down : null,
-      by: seen.progress !== null && (seen.screen === null || seen.progress <= seen.screen) ? 'progress line' : 'screen',
+      by: progress !== null && (screen === null || progress <= screen) ? 'progress line' : 'screen',
     };
   });
 }
