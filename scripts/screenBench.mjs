@@ -1,5 +1,6 @@
-// What the screen benchmarks (npm run lighthouse, npm run content) share: the screens and their
-// addresses, the command line, the demo member, and a fresh shop on a development server.
+// What the screen benchmarks (npm run lighthouse, npm run content, npm run taps) share: the screens
+// and their addresses, the command line, the demo member, a mid-range phone on a slow link, and a
+// fresh shop on a development server.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,6 +78,31 @@ export async function homeGoods(origin, token) {
   const goods = (await post(origin, 'mall/index/index', { token }))?.goods ?? [];
   if (!goods.length) throw new Error('the home page lists no goods');
   return goods;
+}
+
+/** Lighthouse's slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and mid-range phone. */
+export const LINK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
+
+/** Slows a page's link and CPU to the phone's, through its CDP session. */
+export async function slowDown(cdp) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Puts one of each of these goods into the member's cart. */
+export async function fillCart(origin, token, goods) {
+  for (const { goods_id } of goods) await post(origin, 'mall/index/gwc', { token, dopost: 'add', goods_id, num: 1 });
+}
+
+/** Prints a title and a table of text cells, each column as wide as its widest cell. */
+export function printTable(title, head, rows) {
+  const table = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...table.map((r) => r[i].length)));
+  console.log(`\n${title}`);
+  for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
 }
 
 /** Chromium's switches for a benchmark: nothing of its own on the network. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, type Component, type FunctionalComponent, type PropType } from 'vue';
-import { createApp, type ScreenMaker } from '../core/app';
+import { defineComponent, h, nextTick, type Component, type FunctionalComponent, type PropType } from 'vue';
+import { createApp, type ScreenMaker, type VerdaloApp } from '../core/app';
 import { readSettings } from '../core/config';
 import * as replies from '../core/replies';
 import type { Screen } from '../core/screen';
@@ -129,6 +129,24 @@ describe('browser shell', { timeout: 20_000 }, () => {
     expect(frame.find('.van-nav-bar').attributes('style')).toContain('--van-nav-bar-title-text-color: var(--verdalo-on-blue)');
     await go(() => app.nav.push('pages/about/about'));
     expect(visibleFrames(wrapper)[0]!.find('.van-pull-refresh').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a pushed screen', 'pages/about/about', (app: VerdaloApp) => app.nav.push('pages/about/about')],
+    ['a tab not made yet', 'pages/shoppingCart/shoppingCart', (app: VerdaloApp) => app.nav.switchTab('pages/shoppingCart/shoppingCart')],
+  ])('a tap into %s whose code is on its way shows the progress line at once, until the screen shows', async (_name, route, open) => {
+    let arrive = () => {};
+    const { app, wrapper, go } = await shell({
+      screens: (info, ctx) => (info.route === route ? new Promise<Screen>((resolve) => (arrive = () => resolve(new Plain(ctx, info)))) : new Plain(ctx, info)),
+    });
+    await go(() => app.nav.relaunch('pages/main/main'));
+    const progress = () => wrapper.find('.shell__progress[role="progressbar"]').exists();
+    expect(progress()).toBe(false);
+    open(app);
+    await nextTick();
+    expect([progress(), visibleFrames(wrapper).map((f) => f.attributes('data-route'))]).toEqual([true, ['pages/main/main']]);
+    await go(arrive);
+    expect([progress(), visibleFrames(wrapper).map((f) => f.attributes('data-route'))]).toEqual([false, [route]]);
   });
 
   describe('a screen that fails shows a way back, and the fault reaches the error log', () => {
