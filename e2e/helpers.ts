@@ -19,6 +19,11 @@ export function screen(page: Page, route: string) {
   return page.locator(`section[data-route="${route}"]`);
 }
 
+/** The screen on display: not one drawn beneath the splash, nor one hidden under another. */
+export function onDisplay(page: Page, route: string) {
+  return page.locator(`section[data-route="${route}"]:not([inert])`);
+}
+
 /** Opens the app as a returning member who has passed the guide, optionally signed in. */
 export async function openApp(page: Page, options: { token?: string; query?: string } = {}) {
   await page.goto(`/${options.query ?? ''}`);
@@ -69,7 +74,7 @@ async function blockingViolations(page: Page): Promise<string[]> {
  */
 export async function openScreen(page: Page, url: string) {
   const route = url.split('?')[0]!;
-  await expect(screen(page, 'pages/main/main')).toBeVisible({ timeout: 10_000 });
+  await expect(onDisplay(page, 'pages/main/main')).toBeVisible({ timeout: 10_000 });
   await page.evaluate((to) => {
     type Root = { _vnode?: { component?: { props: { app?: { nav: { push(url: string): void } } } } } };
     const nav = (document.getElementById('app') as unknown as Root | null)?._vnode?.component?.props.app?.nav;

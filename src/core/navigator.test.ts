@@ -215,7 +215,7 @@ describe('lazy screens', () => {
     expect([nav.stack.map((s) => s.route), nav.depth(), homeLoads]).toEqual([[HOME, DETAIL], 2, 2]);
   });
 
-  it('says it is loading while a screen to be shown waits for its code, not for the one made unseen beneath', async () => {
+  it('says it is loading while a screen to be shown waits for its code, or a change waits behind the one made unseen beneath', async () => {
     const device = new MemoryDevice();
     const t = createTestApp({ device });
     const resolvers: Array<() => void> = [];
@@ -226,8 +226,9 @@ describe('lazy screens', () => {
     );
     nav.relaunchBeneath(HOME, CONFIRM);
     expect(nav.loading()).toBe(false);
+    // The push waits for home's code beneath: the member sees that it is coming.
     nav.push(DETAIL);
-    expect(nav.loading()).toBe(false);
+    expect(nav.loading()).toBe(true);
     resolvers[0]!();
     await new Promise((r) => setTimeout(r, 0));
     expect([nav.stack.map((s) => s.route), nav.loading()]).toEqual([[HOME, CONFIRM], true]);
@@ -240,6 +241,23 @@ describe('lazy screens', () => {
     resolvers[2]!();
     await nav.idle();
     expect(nav.loading()).toBe(false);
+  });
+
+  it('the screen beneath made by its timer says nothing, until a back waits behind it', async () => {
+    const device = new MemoryDevice();
+    const t = createTestApp({ device });
+    const resolvers: Array<() => void> = [];
+    const nav = new Navigator(device, (info) =>
+      info.route === HOME ? new Promise<Screen>((resolve) => resolvers.push(() => resolve(new QueryProbe(t.app, info)))) : new QueryProbe(t.app, info),
+    );
+    nav.relaunchBeneath(HOME, CONFIRM);
+    device.clock.advance(1000);
+    expect([resolvers.length, nav.loading()]).toEqual([1, false]);
+    nav.back();
+    expect(nav.loading()).toBe(true);
+    resolvers[0]!();
+    await nav.idle();
+    expect([nav.stack.map((s) => s.route), nav.loading()]).toEqual([[HOME], false]);
   });
 
   it('a failed load leaves the stack as it was and later changes still run', async () => {

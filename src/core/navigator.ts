@@ -25,8 +25,11 @@ export class Navigator<Screen extends Stacked = Stacked> {
   private readonly queries = new WeakMap<Screen, Query>();
   /** The screen to be made beneath the only one (`relaunchBeneath`); empty once it is on its way. */
   private readonly below: string[] = shallowReactive([]);
-  /** Screens on display whose code is on its way, the one beneath a linked screen not counted. */
-  private readonly awaited = shallowReactive({ count: 0 });
+  /**
+   * Screens on display whose code is on its way, the one beneath a linked screen not counted; and
+   * whether that one is on its way while changes the member asked for wait behind it.
+   */
+  private readonly awaited = shallowReactive({ count: 0, beneath: false, waiting: 0 });
   /** The screen made ahead beneath the one on display (`prepare`), with the address it is for. */
   private readonly prepared: Array<{ url: string; screen: Screen }> = shallowReactive([]);
 
@@ -47,7 +50,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
 
   /** A change waits for a screen's code: the shell shows that it is on its way. */
   loading(): boolean {
-    return this.awaited.count > 0;
+    return this.awaited.count > 0 || (this.awaited.beneath && this.awaited.waiting > 0);
   }
 
   /** A live screen's route and the query it was opened with. */
@@ -219,7 +222,9 @@ export class Navigator<Screen extends Stacked = Stacked> {
     const discard = () => {
       for (const { screen } of this.prepared.splice(0)) screen.dispose();
     };
+    this.awaited.waiting++;
     this.enqueue(() => {
+      this.awaited.waiting--;
       let result: void | Promise<void>;
       try {
         result = op();
@@ -280,8 +285,8 @@ export class Navigator<Screen extends Stacked = Stacked> {
       this.below[0] = '';
       // The screen factory makes a stand-in for a screen whose code could not be fetched, so the
       // one beneath always comes.
-      this.queue.push(() =>
-        this.open(
+      this.queue.push(() => {
+        const made = this.open(
           below,
           (next, query) => {
             this.below.pop();
@@ -290,8 +295,12 @@ export class Navigator<Screen extends Stacked = Stacked> {
             this.enter(next, query, false);
           },
           false,
-        ),
-      );
+        );
+        if (!(made instanceof Promise)) return;
+        // Unseen itself, but a change the member asked for that waits behind it shows it is coming.
+        this.awaited.beneath = true;
+        return made.finally(() => (this.awaited.beneath = false));
+      });
     }
     this.queue.push(op);
     if (!this.running) this.drain();

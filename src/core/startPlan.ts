@@ -28,7 +28,7 @@ const MY_ORDERS = 'pages/myOrder/myOrder';
 const SIGN_IN = 'pages/login/quickLogin/quickLogin';
 
 /** What the shell loads at start, by name; `shellLoads` gives each name its loader. */
-export type ShellLoad = 'bars' | 'pullDownFrame' | 'toast' | 'feedback' | 'offlineCopy' | 'manifest';
+export type ShellLoad = 'bars' | 'pullDownFrame' | 'toast' | 'feedback' | 'versionCheck' | 'offlineCopy' | 'manifest';
 
 /** The chunk the shell's deferred parts come in (`src/ui/deferredParts.ts`). */
 export const SHELL_PART = 'deferredParts';
@@ -52,7 +52,7 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  * |                 | beneath the splash                   |                                        |
  * | afterFirstFrame | bars (and the icon font when the     | -                                      |
  * |                 | next screen draws icons), toasts and |                                        |
- * |                 | dialogs                              |                                        |
+ * |                 | dialogs, the version check's reading |                                        |
  * | onceScreenUp    | offline copy, manifest               | offline copy, manifest, bars, toasts   |
  * |                 |                                      | and dialogs                            |
  * | whenIdle        | -                                    | the home tab beneath the screen        |
@@ -76,7 +76,9 @@ export const START_PLAN = {
     drawnBeneathSplash: [HOME] as readonly string[],
   },
   afterFirstFrame: {
-    start: ['bars', 'feedback'] as ShellLoad[],
+    // The version check's reading comes during the wait, so home's check shows its indicator the
+    // moment home opens, before a failure home's reply held is told (which the indicator would hide).
+    start: ['bars', 'feedback', 'versionCheck'] as ShellLoad[],
     linked: [] as ShellLoad[],
     /** Screens after the splash that draw icons at once (tab bar, agreement mark): the font comes with the bars. */
     iconFontFor: [HOME, SIGN_IN] as readonly string[],

@@ -14,6 +14,14 @@ export class VersionCheck {
     handler(this.platform.system.installedVersion());
   }
 
+  /** Fetches the reading of the offer ahead, so that a check made once it is there shows its indicator at once. */
+  preload(): void {
+    this.replies.use(
+      () => {},
+      () => {},
+    );
+  }
+
   /** Checks for an update; the reading of the offer comes with the core's reply shapes. */
   check(prompt = false): void {
     this.getInstalledVersion((installed) => {

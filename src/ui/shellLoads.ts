@@ -27,6 +27,7 @@ export function shellLoads(app: VerdaloApp, platform: WebPlatform, next: string,
     pullDownFrame: () => RefreshFrame().catch(() => {}),
     toast: () => toast().catch(() => {}),
     feedback: () => platform.feedback.preload(),
+    versionCheck: () => app.version.preload(),
     offlineCopy: registerServiceWorker,
     manifest: linkManifest,
   };
