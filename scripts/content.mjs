@@ -12,15 +12,28 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './run.mjs';
-import { addressOf, benchmark, BROWSER_ARGS, homeGoods, median, post, RUNS, runsOf, SCREEN, screensToMeasure, signIn } from './screenBench.mjs';
+import {
+  addressOf,
+  benchmark,
+  BROWSER_ARGS,
+  CPU_SLOWDOWN,
+  fillCart,
+  homeGoods,
+  LINK,
+  median,
+  PHONE,
+  printTable,
+  RUNS,
+  runsOf,
+  SCREEN,
+  screensToMeasure,
+  signIn,
+  slowDown,
+} from './screenBench.mjs';
 
 const CLIENT = join('.lighthouse', 'content-dist');
 const SPLASH = 'pages/splash/splash';
 const SPLASH_WAIT_MS = 2000;
-/** Lighthouse's slow 4G and mid-range phone. */
-const LINK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const CPU_SLOWDOWN = 4;
-const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
 
 /**
  * The screens measured: `picture` is the main picture the content waits for (the first one drawn
@@ -40,7 +53,7 @@ const measured = screensToMeasure('content', SCREENS);
 async function shopOf(origin) {
   const token = await signIn(origin);
   const goods = await homeGoods(origin, token);
-  for (const { goods_id } of goods.slice(0, 2)) await post(origin, 'mall/index/gwc', { token, dopost: 'add', goods_id, num: 1 });
+  await fillCart(origin, token, goods.slice(0, 2));
   return { goodsId: goods[0].goods_id };
 }
 
@@ -99,10 +112,8 @@ async function measure(browser, origin, shop, screen) {
     }, token);
     await page.addInitScript(watchPage, SPLASH);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    await slowDown(cdp);
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.emulateNetworkConditions', LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${origin}/${addressOf(screen, shop)}`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(contentOf, { route: screen.route, picture: screen.picture, fromSplash: !!screen.fromSplash }, { polling: 100, timeout: 60_000 });
     const got = await handle.jsonValue();
@@ -169,11 +180,11 @@ await benchmark('content', CLIENT, async (origin) => {
         `≤ ${screen.goal} ms: ${content <= screen.goal ? 'met' : 'not met'}`,
       ]);
     }
-    const head = ['screen', 'content', 'screen-content mark', 'main picture', 'runs (ms)', 'goal'];
-    const table = [head, ...rows];
-    const widths = head.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-    console.log(`\nOwn content, signed in, cold load, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.6 Mbit/s; medians of ${RUNS} runs`);
-    for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+    printTable(
+      `Own content, signed in, cold load, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.6 Mbit/s; medians of ${RUNS} runs`,
+      ['screen', 'content', 'screen-content mark', 'main picture', 'runs (ms)', 'goal'],
+      rows,
+    );
     console.log(`\nback-forward cache, the first screen left and gone back to: ${await backForwardCache(browser, origin)}`);
   } finally {
     await browser.close();
