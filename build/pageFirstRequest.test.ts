@@ -16,13 +16,17 @@ const BUILD = [
   chunk('runtime.js'),
   chunk('tabs.js'),
   chunk('goodsDetail.js', ['vant.js', 'goodsPages.js', 'index.js'], { facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.ts' }),
-  chunk('goodsDetailView.js', ['goodsPages.js', 'tabs.js'], { facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.vue' }),
+  chunk('goodsDetailView.js', ['goodsPages.js', 'tabs.js'], {
+    facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.vue',
+    viteMetadata: { importedCss: new Set(['icon.css']), importedAssets: new Set() } as Rollup.OutputChunk['viteMetadata'],
+  }),
   chunk('goodsPages.js', ['tabs.js']),
   chunk('cart.js', ['tabs.js'], { facadeModuleId: '/app/src/pages/shoppingCart/shoppingCart.vue' }),
   chunk('frame.js', ['vant.js', 'pull.js'], { facadeModuleId: '/app/src/ui/RefreshFrame.vue' }),
   chunk('pull.js'),
   chunk('pending.js', [], { facadeModuleId: '/app/src/pages/pending/pending.vue' }),
   chunk('orders.js', [], { facadeModuleId: '/app/src/pages/myOrder/myOrder.vue' }),
+  chunk('farm.js', ['tabs.js'], { facadeModuleId: '/app/src/pages/myFarm/index/index.vue' }),
 ];
 
 const SETTINGS = { tokenKey: 'key_token', apiService: 'https://api.test/api/', versionCode: '107' };
@@ -39,7 +43,7 @@ interface Page {
 async function open(hash: string, stored: Record<string, string>, reply: unknown = { code: 0 }): Promise<Page> {
   const page: Page = { links: [], sent: [], pictures: [], window: {} };
   const document = {
-    head: { append: (link: { rel: string; href: string }) => page.links.push(`${link.rel} ${link.href}`) },
+    head: { append: (link: { rel: string; as?: string; href: string }) => page.links.push(`${link.rel}${link.as ? ` as ${link.as}` : ''} ${link.href}`) },
     createElement: () => ({}),
   };
   const fetch = async (url: string, init: RequestInit) => {
@@ -113,17 +117,23 @@ describe("the page's own first request", () => {
     expect((await open(hash, stored)).sent).toEqual([]);
   });
 
-  it("names a linked screen's chunks and their imports, without the entry or what comes with it anyway", async () => {
+  it("names a linked screen's chunks, their imports and style sheets, without the entry or what comes with it anyway", async () => {
     const page = await open('#/pages/goodsDetail/goodsDetail?id=7', SIGNED_IN);
-    expect(page.links.sort()).toEqual(
-      ['goodsDetail.js', 'goodsDetailView.js', 'goodsPages.js', 'tabs.js'].map((f) => `modulepreload ./${f}`),
-    );
+    expect(page.links.sort()).toEqual([
+      ...['goodsDetail.js', 'goodsDetailView.js', 'goodsPages.js', 'tabs.js'].map((f) => `modulepreload ./${f}`),
+      'preload as style ./icon.css',
+    ]);
     expect((await open('#/pages/goodsDetail/goodsDetail', {})).links).toEqual([]);
   });
 
-  it('lists each file once for all screens', () => {
-    const { files, routes } = screenChunks(BUILD);
+  it("names no chunks at the address of a screen whose first request is not sent ahead", async () => {
+    expect((await open('#/pages/myFarm/index/index', SIGNED_IN)).links).toEqual([]);
+  });
+
+  it('lists each file once for the screens named, and only theirs', () => {
+    const { files, routes } = screenChunks(BUILD, ['pages/shoppingCart/shoppingCart', 'pages/myOrder/myOrder', 'pages/pending/pending']);
     expect(new Set(files).size).toBe(files.length);
+    expect(Object.keys(routes).sort()).toEqual(['pages/myOrder/myOrder', 'pages/shoppingCart/shoppingCart']);
     expect(files).not.toContain('./pending.js');
     expect(routes['pages/shoppingCart/shoppingCart']!.map((i) => files[i])).toEqual(['./cart.js', './tabs.js']);
     // Drawn in the pull-down frame, my orders show nothing until it has come.
