@@ -17,6 +17,8 @@
 //   first picture leaves as soon as the reply names it; grouped chunks made that some 20 files fewer.
 // - after the first frame: the bars, toasts and dialogs wait for the splash to be painted; the
 //   goods detail's lower page waiting for it took its first render out of the first frame's task.
+//   Its quantity sheet and action bar wait for it too, with their code: three files fewer queued
+//   over the six connections beside the screen's own, its content at 955 ms instead of 981.
 // - once the screen is up: 1.5 s of room for the first screen's data and pictures, which the
 //   offline copy's downloads and the manifest's would otherwise share the connections with.
 // - when idle: the home tab beneath a screen opened by its address is made a second later, so the
