@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/core/api';
 import { earlyRequestOf } from '../src/components/firstRequests';
 import { SHARED_VANT, SHELL_PART } from '../src/core/startPlan';
-import { PAGE_REQUEST, type PageRequest } from '../src/platform/web/pageRequest';
+import { PAGE_REQUEST, pageFetchesPicture, type PageRequest } from '../src/platform/web/pageRequest';
 import { pageRequestScript, screenChunks } from './pageFirstRequest';
 
 const chunk = (fileName: string, imports: string[] = [], more: Partial<Rollup.OutputChunk> = {}) =>
@@ -51,8 +51,15 @@ async function open(hash: string, stored: Record<string, string>, reply: unknown
     return new Response(JSON.stringify(reply));
   };
   class Image {
-    setAttribute() {}
+    private readonly attributes = new Map<string, string>();
+    setAttribute(name: string, value: string) {
+      this.attributes.set(name, value);
+    }
+    getAttribute(name: string) {
+      return this.attributes.get(name) ?? null;
+    }
     set src(url: string) {
+      this.setAttribute('src', url);
       page.pictures.push(url);
     }
   }
@@ -98,8 +105,11 @@ describe("the page's own first request", () => {
   it.each([
     ['#/pages/goodsDetail/goodsDetail?id=7', { lunbo_img: ['a.jpg', 'b.jpg'] }, 'a.jpg'],
     ['#/pages/myOrder/myOrder', { data: [{ goods: [{ goods_img: 'o.jpg' }] }] }, 'o.jpg'],
-  ])('%s: fetches the first picture as soon as a successful reply names it', async (hash, data, picture) => {
-    expect((await open(hash, SIGNED_IN, { code: 1, data })).pictures).toEqual([picture]);
+  ])('%s: fetches the first picture as soon as a successful reply names it, once', async (hash, data, picture) => {
+    const page = await open(hash, SIGNED_IN, { code: 1, data });
+    expect(page.pictures).toEqual([picture]);
+    // Start-up reads the same reply: the platform leaves this picture to the page, and no other.
+    expect([pageFetchesPicture(picture, page.window), pageFetchesPicture('other.jpg', page.window)]).toEqual([true, false]);
   });
 
   it.each([

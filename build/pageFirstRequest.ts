@@ -3,7 +3,7 @@ import { ADDRESS_REQUESTS, type AddressRequest } from '../src/components/address
 import { commonParams } from '../src/core/api.js';
 import { ROUTE_HOME, ROUTES } from '../src/core/routes.js';
 import { START_PLAN } from '../src/core/startPlan.js';
-import { PAGE_REQUEST } from '../src/platform/web/pageRequest.js';
+import { PAGE_PICTURE, PAGE_REQUEST } from '../src/platform/web/pageRequest.js';
 import { DEVICE_ID_KEY, keptDeviceId, platformFromUserAgent } from '../src/platform/web/system.js';
 
 /** What the page needs to send a screen's first request as the request channel would. */
@@ -83,7 +83,7 @@ var reply=fetch(u,{method:'POST',headers:{'content-type':'application/x-www-form
 window[${json(PAGE_REQUEST)}]={url:u,body:body,reply:reply};
 if(f.firstPicture)reply.then(function(x){return x.clone().json()}).then(function(j){
 if(!j||Number(j.code)!==1)return;var p=j.data;f.firstPicture.forEach(function(k){p=p!==null&&typeof p==='object'?p[k]:void 0});if(typeof p!=='string'||!p)return;
-var i=new Image();i.setAttribute('fetchpriority','high');i.src=String(p);window[${json(PAGE_REQUEST)}+'Picture']=i}).catch(function(){})}
+var i=new Image();i.setAttribute('fetchpriority','high');i.src=String(p);window[${json(PAGE_PICTURE)}]=i}).catch(function(){})}
 var files=${json(code.files)};(${json(code.routes)}[r]||[]).forEach(function(i){var css=/\\.css$/.test(files[i]);
 document.head.append(Object.assign(document.createElement('link'),css?{rel:'preload',as:'style',href:files[i]}:{rel:'modulepreload',href:files[i],fetchPriority:'low'}))});
 })(localStorage,${platformFromUserAgent.toString()},${keptDeviceId.toString()},${commonParams.toString()})}catch(e){}`;
