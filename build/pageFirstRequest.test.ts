@@ -43,7 +43,10 @@ interface Page {
 async function open(hash: string, stored: Record<string, string>, reply: unknown = { code: 0 }): Promise<Page> {
   const page: Page = { links: [], sent: [], pictures: [], window: {} };
   const document = {
-    head: { append: (link: { rel: string; as?: string; href: string }) => page.links.push(`${link.rel}${link.as ? ` as ${link.as}` : ''} ${link.href}`) },
+    head: {
+      append: (link: { rel: string; as?: string; crossOrigin?: string; href: string }) =>
+        page.links.push(`${link.rel}${link.as ? ` as ${link.as}` : ''}${link.crossOrigin === '' ? ' crossorigin' : ''} ${link.href}`),
+    },
     createElement: () => ({}),
   };
   const fetch = async (url: string, init: RequestInit) => {
@@ -131,7 +134,7 @@ describe("the page's own first request", () => {
     const page = await open('#/pages/goodsDetail/goodsDetail?id=7', SIGNED_IN);
     expect(page.links.sort()).toEqual([
       ...['goodsDetail.js', 'goodsDetailView.js', 'goodsPages.js', 'tabs.js'].map((f) => `modulepreload ./${f}`),
-      'preload as style ./icon.css',
+      'preload as style crossorigin ./icon.css',
     ]);
     expect((await open('#/pages/goodsDetail/goodsDetail', {})).links).toEqual([]);
   });

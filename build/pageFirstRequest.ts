@@ -70,7 +70,8 @@ export function pageRequestScript(chunks: readonly Rollup.OutputChunk[], setting
   const json = JSON.stringify;
   // The address is read as the client reads it: `#/route?query`, the query's values as written. The
   // request leaves first, ahead of the screen's chunks, which wait behind the entry. Every start
-  // downloads the page, so the script goes into it minified.
+  // downloads the page, so the script goes into it minified. A style sheet is asked for as the
+  // bundler's loader links it later (crossorigin), or that link would not take the preload.
   const script = `try{(function(s,platformOf,deviceId,common){
 var t=s.getItem(${json(settings.tokenKey)});if(!t)return;
 var h=location.hash.replace(/^#\\/?/,''),a=h.indexOf('?'),r=a<0?h:h.slice(0,a),q={};
@@ -85,7 +86,7 @@ if(f.firstPicture)reply.then(function(x){return x.clone().json()}).then(function
 if(!j||Number(j.code)!==1)return;var p=j.data;f.firstPicture.forEach(function(k){p=p!==null&&typeof p==='object'?p[k]:void 0});if(typeof p!=='string'||!p)return;
 var i=new Image();i.setAttribute('fetchpriority','high');i.src=String(p);window[${json(PAGE_PICTURE)}]=i}).catch(function(){})}
 var files=${json(code.files)};(${json(code.routes)}[r]||[]).forEach(function(i){var css=/\\.css$/.test(files[i]);
-document.head.append(Object.assign(document.createElement('link'),css?{rel:'preload',as:'style',href:files[i]}:{rel:'modulepreload',href:files[i],fetchPriority:'low'}))});
+document.head.append(Object.assign(document.createElement('link'),css?{rel:'preload',as:'style',crossOrigin:'',href:files[i]}:{rel:'modulepreload',href:files[i],fetchPriority:'low'}))});
 })(localStorage,${platformFromUserAgent.toString()},${keptDeviceId.toString()},${commonParams.toString()})}catch(e){}`;
   return minifySync('pageFirstRequest.js', script).code;
 }
