@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/core/api';
 import { earlyRequestOf } from '../src/components/firstRequests';
 import { SHARED_VANT, SHELL_PART } from '../src/core/startPlan';
-import { PAGE_REQUEST, type PageRequest } from '../src/platform/web/pageRequest';
+import { PAGE_REQUEST, pageFetchesPicture, type PageRequest } from '../src/platform/web/pageRequest';
 import { pageRequestScript, screenChunks } from './pageFirstRequest';
 
 const chunk = (fileName: string, imports: string[] = [], more: Partial<Rollup.OutputChunk> = {}) =>
@@ -16,13 +16,17 @@ const BUILD = [
   chunk('runtime.js'),
   chunk('tabs.js'),
   chunk('goodsDetail.js', ['vant.js', 'goodsPages.js', 'index.js'], { facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.ts' }),
-  chunk('goodsDetailView.js', ['goodsPages.js', 'tabs.js'], { facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.vue' }),
+  chunk('goodsDetailView.js', ['goodsPages.js', 'tabs.js'], {
+    facadeModuleId: '/app/src/pages/goodsDetail/goodsDetail.vue',
+    viteMetadata: { importedCss: new Set(['icon.css']), importedAssets: new Set() } as Rollup.OutputChunk['viteMetadata'],
+  }),
   chunk('goodsPages.js', ['tabs.js']),
   chunk('cart.js', ['tabs.js'], { facadeModuleId: '/app/src/pages/shoppingCart/shoppingCart.vue' }),
   chunk('frame.js', ['vant.js', 'pull.js'], { facadeModuleId: '/app/src/ui/RefreshFrame.vue' }),
   chunk('pull.js'),
   chunk('pending.js', [], { facadeModuleId: '/app/src/pages/pending/pending.vue' }),
   chunk('orders.js', [], { facadeModuleId: '/app/src/pages/myOrder/myOrder.vue' }),
+  chunk('farm.js', ['tabs.js'], { facadeModuleId: '/app/src/pages/myFarm/index/index.vue' }),
 ];
 
 const SETTINGS = { tokenKey: 'key_token', apiService: 'https://api.test/api/', versionCode: '107' };
@@ -39,7 +43,10 @@ interface Page {
 async function open(hash: string, stored: Record<string, string>, reply: unknown = { code: 0 }): Promise<Page> {
   const page: Page = { links: [], sent: [], pictures: [], window: {} };
   const document = {
-    head: { append: (link: { rel: string; href: string }) => page.links.push(`${link.rel} ${link.href}`) },
+    head: {
+      append: (link: { rel: string; as?: string; crossOrigin?: string; href: string }) =>
+        page.links.push(`${link.rel}${link.as ? ` as ${link.as}` : ''}${link.crossOrigin === '' ? ' crossorigin' : ''} ${link.href}`),
+    },
     createElement: () => ({}),
   };
   const fetch = async (url: string, init: RequestInit) => {
@@ -47,8 +54,15 @@ async function open(hash: string, stored: Record<string, string>, reply: unknown
     return new Response(JSON.stringify(reply));
   };
   class Image {
-    setAttribute() {}
+    private readonly attributes = new Map<string, string>();
+    setAttribute(name: string, value: string) {
+      this.attributes.set(name, value);
+    }
+    getAttribute(name: string) {
+      return this.attributes.get(name) ?? null;
+    }
     set src(url: string) {
+      this.setAttribute('src', url);
       page.pictures.push(url);
     }
   }
@@ -94,8 +108,11 @@ describe("the page's own first request", () => {
   it.each([
     ['#/pages/goodsDetail/goodsDetail?id=7', { lunbo_img: ['a.jpg', 'b.jpg'] }, 'a.jpg'],
     ['#/pages/myOrder/myOrder', { data: [{ goods: [{ goods_img: 'o.jpg' }] }] }, 'o.jpg'],
-  ])('%s: fetches the first picture as soon as a successful reply names it', async (hash, data, picture) => {
-    expect((await open(hash, SIGNED_IN, { code: 1, data })).pictures).toEqual([picture]);
+  ])('%s: fetches the first picture as soon as a successful reply names it, once', async (hash, data, picture) => {
+    const page = await open(hash, SIGNED_IN, { code: 1, data });
+    expect(page.pictures).toEqual([picture]);
+    // Start-up reads the same reply: the platform leaves this picture to the page, and no other.
+    expect([pageFetchesPicture(picture, page.window), pageFetchesPicture('other.jpg', page.window)]).toEqual([true, false]);
   });
 
   it.each([
@@ -113,17 +130,23 @@ describe("the page's own first request", () => {
     expect((await open(hash, stored)).sent).toEqual([]);
   });
 
-  it("names a linked screen's chunks and their imports, without the entry or what comes with it anyway", async () => {
+  it("names a linked screen's chunks, their imports and style sheets, without the entry or what comes with it anyway", async () => {
     const page = await open('#/pages/goodsDetail/goodsDetail?id=7', SIGNED_IN);
-    expect(page.links.sort()).toEqual(
-      ['goodsDetail.js', 'goodsDetailView.js', 'goodsPages.js', 'tabs.js'].map((f) => `modulepreload ./${f}`),
-    );
+    expect(page.links.sort()).toEqual([
+      ...['goodsDetail.js', 'goodsDetailView.js', 'goodsPages.js', 'tabs.js'].map((f) => `modulepreload ./${f}`),
+      'preload as style crossorigin ./icon.css',
+    ]);
     expect((await open('#/pages/goodsDetail/goodsDetail', {})).links).toEqual([]);
   });
 
-  it('lists each file once for all screens', () => {
-    const { files, routes } = screenChunks(BUILD);
+  it("names no chunks at the address of a screen whose first request is not sent ahead", async () => {
+    expect((await open('#/pages/myFarm/index/index', SIGNED_IN)).links).toEqual([]);
+  });
+
+  it('lists each file once for the screens named, and only theirs', () => {
+    const { files, routes } = screenChunks(BUILD, ['pages/shoppingCart/shoppingCart', 'pages/myOrder/myOrder', 'pages/pending/pending']);
     expect(new Set(files).size).toBe(files.length);
+    expect(Object.keys(routes).sort()).toEqual(['pages/myOrder/myOrder', 'pages/shoppingCart/shoppingCart']);
     expect(files).not.toContain('./pending.js');
     expect(routes['pages/shoppingCart/shoppingCart']!.map((i) => files[i])).toEqual(['./cart.js', './tabs.js']);
     // Drawn in the pull-down frame, my orders show nothing until it has come.

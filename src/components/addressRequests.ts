@@ -1,5 +1,6 @@
 // The first requests of the screens that send them ahead, as the page itself can make them from its
 // address before any code has come. It imports nothing, so the build can write them into the page.
+import type { RouteSentAhead } from '../core/startPlan';
 
 export const HOME_DATA_URL = 'mall/index/index';
 export const GOODS_INFO_URL = 'mall/index/info';
@@ -21,8 +22,8 @@ export interface AddressRequest {
   firstPicture?: ReadonlyArray<string | number>;
 }
 
-/** By route (the screen table's, written out). */
-export const ADDRESS_REQUESTS: Readonly<Record<string, AddressRequest>> = {
+/** By route, one for each screen the start plan has sent ahead. */
+export const ADDRESS_REQUESTS: Readonly<Record<RouteSentAhead, AddressRequest>> = {
   'pages/main/main': { url: HOME_DATA_URL, data: {} },
   // The carousel's first picture is the largest thing on the screen.
   'pages/goodsDetail/goodsDetail': { url: GOODS_INFO_URL, data: { goods_id: { query: 'id' } }, firstPicture: ['lunbo_img', 0] },

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { START_PLAN } from '../core/startPlan';
-import { ALL_ORDERS } from './addressRequests';
+import { ADDRESS_REQUESTS, ALL_ORDERS } from './addressRequests';
 import { cartRequest, earlyRequestOf, myRequest, ordersRequest } from './firstRequests';
 
 describe('first requests sent ahead', () => {
-  it.each(START_PLAN.earlyRequest.map((route) => [route]))('the start plan has %s sent its first request ahead', (route) => {
+  it.each(START_PLAN.inPage.firstRequest.map((route) => [route]))('the start plan has %s sent its first request ahead', (route) => {
     const early = earlyRequestOf(`${route}?id=7`);
     expect(early?.url).toMatch(/^\w+\/\w+\/\w+$/);
-    expect(early?.pictures !== undefined).toBe(START_PLAN.picturePreloads.includes(route));
+    // Home reads its first screenful; the others the one picture their request names.
+    expect(early?.pictures !== undefined).toBe(route === 'pages/main/main' || ADDRESS_REQUESTS[route].firstPicture !== undefined);
   });
 
   it('names the goods of the address, and the carousel\'s first picture from the reply', () => {

@@ -2,7 +2,7 @@
 // start-up may send it for them ahead, while their code loads.
 import type { Params } from '../core/api';
 import { ROUTE_HOME, splitUrl } from '../core/routes';
-import { START_PLAN } from '../core/startPlan';
+import { sentAhead } from '../core/startPlan';
 import { ADDRESS_REQUESTS, CART_URL, GOODS_INFO_URL, HOME_DATA_URL, MY_URL, ORDERS_URL } from './addressRequests';
 import { firstScreenPictures } from './homeFirstScreen';
 
@@ -43,12 +43,11 @@ const pictureAt = (path: ReadonlyArray<string | number>) => (data: unknown) => {
 /** The request the screen at this address sends first, when the start plan has it sent ahead. */
 export function earlyRequestOf(url: string): EarlyFirstRequest | undefined {
   const { route, query } = splitUrl(url);
+  if (!sentAhead(route)) return undefined;
   const request = ADDRESS_REQUESTS[route];
-  if (!request || !START_PLAN.earlyRequest.includes(route)) return undefined;
   const data = Object.fromEntries(
     Object.entries(request.data).map(([field, value]) => [field, typeof value === 'object' ? (query[value.query] ?? '') : value]),
   );
-  if (!START_PLAN.picturePreloads.includes(route)) return { url: request.url, data };
   const pictures = route === ROUTE_HOME ? firstScreenPictures : request.firstPicture ? pictureAt(request.firstPicture) : undefined;
   return { url: request.url, data, pictures };
 }

@@ -212,14 +212,11 @@ export class Api {
 
   private addCommon(data: Params): void {
     const { system } = this.deps.platform;
-    // Entries already present keep their place; assigning again moves nothing, so delete first.
-    for (const key of ['login_platform', 'login_uuid', 'apiversion', 'appversion', 'app_new']) delete data[key];
     if (!this.platformName) this.platformName = system.platformName();
-    data.login_platform = this.platformName;
-    data.login_uuid = system.deviceId() || getUuid();
-    data.apiversion = '1.0';
-    data.appversion = system.installedVersion().versionCode || '';
-    data.app_new = 1;
+    const common = commonParams(this.platformName, system.deviceId() || getUuid(), system.installedVersion().versionCode || '');
+    // Entries already present keep their place; assigning again moves nothing, so delete first.
+    for (const key in common) delete data[key];
+    Object.assign(data, common);
   }
 
   /** `upload` sends a file instead of the form, and its reply body is the envelope whatever the HTTP status says. */
@@ -298,6 +295,14 @@ export class Api {
     const pairs = Object.entries(data).map(([k, v]) => `${k}=${isSecretKey(k) ? '' : String(v)}`);
     this.deps.platform.log.debug(`请求路径: ${url}${pairs.length ? `?${pairs.join('&')}` : ''}`);
   }
+}
+
+/**
+ * The parameters every request carries after its own, in this order. The page's head sends its
+ * first request with this very function (by its source), so it uses nothing but its arguments.
+ */
+export function commonParams(platformName: string, deviceId: string, versionCode: string): Params {
+  return { login_platform: platformName, login_uuid: deviceId, apiversion: '1.0', appversion: versionCode, app_new: 1 };
 }
 
 export function encodeForm(data: Params): string {

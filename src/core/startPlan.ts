@@ -4,7 +4,12 @@
 // Why each phase exists, with the figure that justified it:
 // - in the page: a signed-in start at an address sent the screen's first request only once the
 //   entry had run, and found the screen's code only through a chain of imports (page -> entry ->
-//   shell part -> screen files); the page's head now sends the one and names the other.
+//   shell part -> screen files); the page's head now sends the one and names the other. A linked
+//   screen's view then still waited for the icons' style sheet, asked for only once the entry ran
+//   (about 780 ms at 4x CPU on slow 4G); named by the page with the chunks, goods detail's content
+//   came at 981 ms instead of 1,071, the cart's at 959 instead of 1,011, the user centre's at 910
+//   instead of 1,028. Only the screens sent ahead are named: every start downloads the page (8.0
+//   KiB gzipped with every screen's chunks, 6.0 with theirs).
 // - with the entry: a signed-in start found the shell part, the runtime and the shared Vant chunk
 //   only in turn, two round trips after the entry; over HTTP/1.1 the head's icon, manifest and its
 //   icon took three of the six connections the first screen needs, so they are not in the head.
@@ -14,6 +19,8 @@
 //   content 121-182 ms after the wait ended; drawn beneath, it shows in the first frame without it.
 // - after the first frame: the bars, toasts and dialogs wait for the splash to be painted; the
 //   goods detail's lower page waiting for it took its first render out of the first frame's task.
+//   Its quantity sheet and action bar wait for it too, with their code: three files fewer queued
+//   over the six connections beside the screen's own, its content at 955 ms instead of 981.
 // - once the screen is up: 1.5 s of room for the first screen's data and pictures, which the
 //   offline copy's downloads and the manifest's would otherwise share the connections with.
 // - when idle: the home tab beneath a screen opened by its address is made a second later, so the
@@ -26,6 +33,10 @@ const CART = 'pages/shoppingCart/shoppingCart';
 const USER_CENTRE = 'pages/my/my';
 const MY_ORDERS = 'pages/myOrder/myOrder';
 const SIGN_IN = 'pages/login/quickLogin/quickLogin';
+
+/** Screens whose first request is sent ahead of their code, signed in (each one's request: `ADDRESS_REQUESTS`). */
+const FIRST_REQUEST_AHEAD = [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as const;
+export type RouteSentAhead = (typeof FIRST_REQUEST_AHEAD)[number];
 
 /** What the shell loads at start, by name; `shellLoads` gives each name its loader. */
 export type ShellLoad = 'bars' | 'pullDownFrame' | 'toast' | 'feedback' | 'versionCheck' | 'offlineCopy' | 'manifest';
@@ -45,6 +56,7 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  * |-----------------|--------------------------------------|----------------------------------------|
  * | inPage          | signed in: home's first request      | signed in: the screen's first request, |
  * |                 |                                      | its first picture, the screen's chunks |
+ * |                 |                                      | and style sheets                       |
  * | withEntry       | the page: entry styles, icon, preconnect, policy; signed in also the shell   |
  * |                 | part, the runtime and the shared Vant chunk, fetched beside the entry        |
  * | withScreenCode  | the shell part; home's early request | the shell part, pull-down frame, toast; |
@@ -59,9 +71,13 @@ export const SHARED_VANT_MIN_CHUNKS = 8;
  */
 export const START_PLAN = {
   inPage: {
-    /** Screens whose first request the page's head sends, signed in, at their address (home at `/`). */
-    firstRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
-    /** Opened by its address, signed in, a screen's own chunks are named by the page beside the entry. */
+    /**
+     * Screens whose first request the page's head sends, signed in, at their address (home's at
+     * `/`), fetching the first picture as soon as the reply names it; start-up sends the same one
+     * while the screen's code loads (the channel takes the page's reply when it was sent).
+     */
+    firstRequest: FIRST_REQUEST_AHEAD,
+    /** Opened by its address, signed in, one of those screens has its own chunks and style sheets named by the page beside the entry. */
     linkedScreenCode: true,
   },
   withEntry: {
@@ -92,11 +108,12 @@ export const START_PLAN = {
     /** The screen beneath one opened by its address is made this much later, or at the next change. */
     beneathAfterMs: 1000,
   },
-  /** Screens whose first request start-up sends while their code loads. */
-  earlyRequest: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
-  /** Of those, the screens whose first pictures are fetched as soon as the reply names them. */
-  picturePreloads: [HOME, GOODS_DETAIL, CART, USER_CENTRE, MY_ORDERS] as readonly string[],
 } as const;
+
+/** Whether the plan has this screen's first request sent ahead of its code. */
+export function sentAhead(route: string): route is RouteSentAhead {
+  return (START_PLAN.inPage.firstRequest as readonly string[]).includes(route);
+}
 
 /** The shell's loads of a phase, for a start through the splash or at an address. */
 export function loadsOf(phase: 'withScreenCode' | 'afterFirstFrame' | 'onceScreenUp', linked: boolean): readonly ShellLoad[] {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, watch } from 'vue';
 import DetailTabs from '../../components/goodsDetailTabs.vue';
 import { frames, holdFrames } from '../../testing/frames';
@@ -26,6 +26,13 @@ function mountDetail(data: Record<string, unknown>, cart = 0, reply: Record<stri
   return { ...t, screen, w: wrapper };
 }
 
+/** The first frame painted, and what comes after it (the quantity sheet, the action bar) drawn. */
+async function afterFirstFrame() {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 const rowTitles = (w: VueWrapper) => w.findAll('.gd__rows .van-cell__title').map((c) => c.text());
 
 describe('goods detail view', () => {
@@ -46,6 +53,7 @@ describe('goods detail view', () => {
 
   it('the quantity dialog: buttons by mode, and a typed count read on blur', async () => {
     const { w, screen } = mountDetail({});
+    await afterFirstFrame();
     await w.find('.gd__choose-row').trigger('click');
     const buttons = () => w.findAll('.gd__dialog-buttons .van-button').map((b) => b.text());
     expect(buttons()).toEqual(['加入购物车', '立即购买']);
@@ -65,8 +73,7 @@ describe('goods detail view', () => {
   it('the bar comes after the first frame with the cart count; the back-to-top button shows only on the detail page', async () => {
     const { w } = mountDetail({}, 3);
     expect(w.find('.van-action-bar').exists()).toBe(false);
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
-    await nextTick();
+    await afterFirstFrame();
     expect(w.find('.van-action-bar-icon').text()).toContain('3');
     expect(w.find('.van-action-bar-icon').text()).toContain('购物车');
     const backTopShown = () => (w.find('.goods-pages__top').element as HTMLElement).style.display !== 'none';
@@ -99,8 +106,7 @@ describe('goods detail view', () => {
 
   it('goods the server does not know: its message and the empty picture, no price, no bar', async () => {
     const { w } = mountDetail({}, 3, { code: 0, msg: '商品不存在' });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)));
-    await nextTick();
+    await afterFirstFrame();
     expect(w.find('.gd__failure').text()).toBe('商品不存在');
     expect(w.find('.gd__failure img').exists()).toBe(true);
     expect(w.text()).not.toContain('￥');

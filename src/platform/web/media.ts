@@ -1,4 +1,5 @@
 import type { MediaService, PickedImage } from '../types';
+import { pageFetchesPicture } from './pageRequest';
 
 export type ShowPreview = (typeof import('./preview'))['showImagePreview'];
 
@@ -32,6 +33,7 @@ export function browserMedia(loadPreview: () => Promise<ShowPreview>): MediaServ
       void loadPreview().then((show) => show({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }));
     },
     preloadImage(url) {
+      if (pageFetchesPicture(url)) return;
       // Kept until loaded, so a picture on its way is not collected; a later <img> of the same
       // address is then drawn from memory at once.
       const image = new Image();

@@ -3,6 +3,8 @@
 
 /** The window property the page's head leaves its request under. */
 export const PAGE_REQUEST = 'verdaloPageRequest';
+/** The window property the page's head keeps the first picture its reply named under, on its way. */
+export const PAGE_PICTURE = 'verdaloPagePicture';
 
 /** A request the page sent: the address and form body it was sent with, and its reply on the way. */
 export interface PageRequest {
@@ -20,4 +22,13 @@ export function takePageRequest(url: string, body: string, holder: Record<string
   if (!sent || sent.url !== url || sent.body !== body) return undefined;
   delete holder[PAGE_REQUEST];
   return sent.reply;
+}
+
+/**
+ * Whether the page's head is already fetching this picture: start-up reads the same reply and
+ * would ask for it a second time.
+ */
+export function pageFetchesPicture(url: string, holder: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): boolean {
+  const picture = holder[PAGE_PICTURE] as { getAttribute(name: string): string | null } | undefined;
+  return picture?.getAttribute('src') === url;
 }
