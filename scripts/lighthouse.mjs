@@ -49,8 +49,13 @@ async function shopOf(origin) {
   return { goodsId: first.goods_id };
 }
 
-/** One audit from a new visitor's state: no cache, no service worker, only the given storage. */
-async function audit(browser, origin, shop, screen, run) {
+/**
+ * One audit from a new visitor's state: no cache, no service worker, only the given storage. Each
+ * has a browser of its own: a page opened in one that had just closed another was refused at
+ * times ("Session with given id not found"), which ended the whole benchmark.
+ */
+async function audit(origin, shop, screen, run) {
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
   const page = await browser.newPage();
   try {
     const cdp = await page.createCDPSession();
@@ -93,7 +98,7 @@ async function audit(browser, origin, shop, screen, run) {
         .map((a) => a.id),
     };
   } finally {
-    await page.close();
+    await browser.close();
   }
 }
 
@@ -106,37 +111,32 @@ const fmt = {
 };
 
 await benchmark('lighthouse', CLIENT, async (origin) => {
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
-  try {
-    const shop = await shopOf(origin);
-    const rows = [];
-    for (const screen of measured) {
-      const runs = await runsOf(screen, (run) => audit(browser, origin, shop, screen, run));
-      const m = {
-        performance: median(runs.map((r) => r.performance)),
-        accessibility: median(runs.map((r) => r.accessibility)),
-        lcp: median(runs.map((r) => r.lcp)),
-        cls: median(runs.map((r) => r.cls)),
-        tbt: median(runs.map((r) => r.tbt)),
-        observedLcp: median(runs.map((r) => r.observedLcp)),
-        // A screen without a reply of its own (the guide, sign-in) has no mark.
-        content: runs.every((r) => r.content !== null) ? median(runs.map((r) => r.content)) : null,
-      };
-      const g = screen.goals;
-      const shown = [...new Set(runs.map((r) => r.shown))];
-      const right = shown.length === 1 && shown[0] === screen.route;
-      const met = right && m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
-      const failing = [...new Set(runs.flatMap((r) => r.failing))];
-      rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.observed(m.content), fmt.observed(m.observedLcp), fmt.cls(m.cls, g.cls), fmt.ms(m.tbt), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
-      if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '', '', '', '']);
-    }
-
-    const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'screen-content, observed', 'largest paint, observed', 'layout shift', 'blocking time', 'goals'];
-    const table = [head, ...rows];
-    const widths = head.map((_, i) => Math.max(...table.filter((r) => r[2] !== '' || i > 1).map((r) => r[i].length)));
-    console.log(`\nLighthouse 12, mobile, simulated throttling; medians of ${RUNS} runs`);
-    for (const r of table) console.log(r[2] === '' && r[0] === '' ? `  ${r[1]}` : r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
-  } finally {
-    await browser.close();
+  const shop = await shopOf(origin);
+  const rows = [];
+  for (const screen of measured) {
+    const runs = await runsOf(screen, (run) => audit(origin, shop, screen, run));
+    const m = {
+      performance: median(runs.map((r) => r.performance)),
+      accessibility: median(runs.map((r) => r.accessibility)),
+      lcp: median(runs.map((r) => r.lcp)),
+      cls: median(runs.map((r) => r.cls)),
+      tbt: median(runs.map((r) => r.tbt)),
+      observedLcp: median(runs.map((r) => r.observedLcp)),
+      // A screen without a reply of its own (the guide, sign-in) has no mark.
+      content: runs.every((r) => r.content !== null) ? median(runs.map((r) => r.content)) : null,
+    };
+    const g = screen.goals;
+    const shown = [...new Set(runs.map((r) => r.shown))];
+    const right = shown.length === 1 && shown[0] === screen.route;
+    const met = right && m.performance >= g.performance && m.accessibility >= g.accessibility && (g.lcp === undefined || m.lcp <= g.lcp) && m.cls <= g.cls;
+    const failing = [...new Set(runs.flatMap((r) => r.failing))];
+    rows.push([`${screen.name}: ${shown.join(', ')}`, fmt.score(m.performance, g.performance), fmt.score(m.accessibility, g.accessibility), fmt.lcp(m.lcp, g.lcp), fmt.observed(m.content), fmt.observed(m.observedLcp), fmt.cls(m.cls, g.cls), fmt.ms(m.tbt), met ? 'met' : right ? 'not met' : `not met: not ${screen.route}`]);
+    if (failing.length) rows.push(['', `accessibility audits below 1: ${failing.join(', ')}`, '', '', '', '', '', '', '']);
   }
+
+  const head = ['screen measured', 'performance', 'accessibility', 'largest paint', 'screen-content, observed', 'largest paint, observed', 'layout shift', 'blocking time', 'goals'];
+  const table = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...table.filter((r) => r[2] !== '' || i > 1).map((r) => r[i].length)));
+  console.log(`\nLighthouse 12, mobile, simulated throttling; medians of ${RUNS} runs`);
+  for (const r of table) console.log(r[2] === '' && r[0] === '' ? `  ${r[1]}` : r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
 });
