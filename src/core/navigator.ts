@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, shallowRef } from 'vue';
 import type { Platform } from '../platform/types';
 import { routeInfo, splitUrl, type Link, type Query, type RouteInfo } from './routes';
 import type { Stacked } from './stacked';
@@ -31,7 +31,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
    */
   private readonly awaited = shallowReactive({ count: 0, beneath: false, waiting: 0 });
   /** The screen made ahead beneath the one on display (`prepare`), with the address it is for. */
-  private readonly prepared: Array<{ url: string; screen: Screen }> = shallowReactive([]);
+  private readonly prepared = shallowRef<{ url: string; screen: Screen }>();
 
   constructor(
     private readonly platform: Platform,
@@ -60,7 +60,8 @@ export class Navigator<Screen extends Stacked = Stacked> {
 
   /** Every live screen: what the shell keeps mounted; one made ahead comes first, so it lies beneath. */
   live(): Screen[] {
-    return [...new Set([...this.prepared.map((p) => p.screen), ...this.opened()])];
+    const ahead = this.prepared.value?.screen;
+    return [...new Set([...(ahead ? [ahead] : []), ...this.opened()])];
   }
 
   /** The screens that have been opened and not yet unloaded. */
@@ -70,7 +71,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
 
   /** A screen made ahead and drawn beneath the one on display, not yet opened. */
   drawnBeneath(screen: Screen): boolean {
-    return this.prepared.some((p) => p.screen === screen);
+    return this.prepared.value?.screen === screen;
   }
 
   /**
@@ -83,7 +84,7 @@ export class Navigator<Screen extends Stacked = Stacked> {
       this.open(
         url,
         (next) => {
-          this.prepared.splice(0, this.prepared.length, { url, screen: next });
+          this.prepared.value = { url, screen: next };
           try {
             next.onPrepare?.();
           } catch (err) {
@@ -212,15 +213,20 @@ export class Navigator<Screen extends Stacked = Stacked> {
 
   private open(url: string, apply: (next: Screen, query: Record<string, string>) => void, shown = true): void | Promise<void> {
     const { route, query } = splitUrl(url);
-    const ahead = this.prepared.findIndex((p) => p.url === url);
-    if (ahead >= 0) return apply(this.prepared.splice(ahead, 1)[0]!.screen, query);
+    const ahead = this.prepared.value;
+    if (ahead?.url === url) {
+      this.prepared.value = undefined;
+      return apply(ahead.screen, query);
+    }
     return this.create(routeInfo(route), (next) => apply(next, query), shown);
   }
 
   /** A change of the stack: a screen made ahead that it did not open is thrown away after it. */
   private change(op: Op): void {
     const discard = () => {
-      for (const { screen } of this.prepared.splice(0)) screen.dispose();
+      const ahead = this.prepared.value;
+      this.prepared.value = undefined;
+      ahead?.screen.dispose();
     };
     this.awaited.waiting++;
     this.enqueue(() => {

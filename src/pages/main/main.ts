@@ -58,8 +58,6 @@ export class main extends Screen {
     onDisplay: false,
   });
   private loaded = false;
-  /** On display, or drawn beneath the splash: a reply is drawn at once. */
-  private drawing = false;
 
   override onLoad(): void {
     this.ctx.version.check(false);
@@ -72,19 +70,17 @@ export class main extends Screen {
    * is handled once home opens, as its own.
    */
   onPrepare(): void {
-    this.drawing = true;
-    const request = homeDataRequest();
-    this.ctx.earlyRequest.takeSucceeded(request.url, {
+    this.ctx.earlyRequest.takeSucceeded(homeDataRequest().url, {
       ...this.dataHandlers(),
       success: (res) => {
         this.loaded = true;
         this.applyData(res);
+        this.state.drawn = true;
       },
     });
   }
 
   override onShow(): void {
-    this.drawing = true;
     this.state.onDisplay = true;
     if (this.state.answered) this.state.drawn = true;
     // A tab stays alive; its lists load once and then only on pull-down.
@@ -94,7 +90,6 @@ export class main extends Screen {
   }
 
   override onHide(): void {
-    this.drawing = false;
     this.state.onDisplay = false;
   }
 
@@ -115,7 +110,7 @@ export class main extends Screen {
       },
       complete: () => {
         this.state.answered = true;
-        if (this.drawing) this.state.drawn = true;
+        if (this.state.onDisplay) this.state.drawn = true;
         if (this.chrome.refreshing) this.stopPullDownRefresh();
       },
     };

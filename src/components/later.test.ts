@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { later } from './chrome';
+import { later } from './later';
 
 const Bar = defineComponent({ props: { title: { type: String, default: '' } }, emits: ['back'], setup: (p, { emit }) => () => h('button', { onClick: () => emit('back') }, p.title) });
 const flush = async () => {
